@@ -1,0 +1,54 @@
+/** Server flag truth: true, a non-zero number or a non-empty text. */
+export function isTrue(flag: unknown): boolean {
+  if (typeof flag === 'boolean') return flag;
+  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
+  if (typeof flag === 'string') return flag.length > 0;
+  return false;
+}
+
+/** An optional display value is empty when it is '' or a number equal to 0 (text "0" is not); absent too. */
+export function isEmptyValue(value: unknown): boolean {
+  return value === '' || value === 0 || value === null || value === undefined;
+}
+
+const DECIMAL_NUMERAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** An amount as a number: numbers as they are, text as a decimal numeral, empty text as 0, anything else NaN. */
+export function readAmount(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return Number.NaN;
+  const text = value.trim();
+  if (text === '') return 0;
+  return DECIMAL_NUMERAL.test(text) ? Number(text) : Number.NaN;
+}
+
+/** The shortest decimal that reads back as `value`, written without an exponent. */
+export function shortestDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (value === 0) return '0';
+  const text = String(value);
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  const sign = text.startsWith('-') ? '-' : '';
+  const mantissa = text.slice(sign.length, e);
+  const exponent = Number(text.slice(e + 1));
+  const point = mantissa.indexOf('.');
+  const digits = mantissa.replace('.', '');
+  const pointAt = (point < 0 ? mantissa.length : point) + exponent;
+  if (pointAt <= 0) return `${sign}0.${'0'.repeat(-pointAt)}${digits}`;
+  if (pointAt >= digits.length) return sign + digits + '0'.repeat(pointAt - digits.length);
+  return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+}
+
+/** The first letter of each word in capitals; the rest as it is. */
+export function titleCaseWords(text: unknown): string {
+  return displayText(text).replace(
+    /(^|\s)(\S)/gu,
+    (_m, gap: string, first: string) => gap + first.toUpperCase(),
+  );
+}
+
+/** A received field exactly as text; null and absent show as ''. */
+export function displayText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

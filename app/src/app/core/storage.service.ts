@@ -1,0 +1,109 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import type { Id } from '@shop/contract';
+
+export type StoredValue = boolean | number | string;
+
+export type StoredKey =
+  | 'isLoggedIn'
+  | 'user_id'
+  | 'user_name'
+  | 'user_email'
+  | 'user_contact'
+  | 'cartItemCount'
+  | 'user_addrs'
+  | 'auth_token';
+
+export interface UserDetails {
+  user_id: Id;
+}
+
+export type CurrentUser = { loggedIn: false } | { loggedIn: true; userDetails: UserDetails };
+
+/** Text key-value persistence behind the store. */
+export interface StorageEngine {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export const preferencesEngine: StorageEngine = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  clear: () => Preferences.clear(),
+};
+
+export const STORAGE_ENGINE = new InjectionToken<StorageEngine>('StorageEngine', {
+  providedIn: 'root',
+  factory: () => preferencesEngine,
+});
+
+interface Encoded {
+  t: 'b' | 'n' | 's';
+  v: unknown;
+}
+
+export function encodeValue(value: StoredValue): string {
+  const t = typeof value === 'boolean' ? 'b' : typeof value === 'number' ? 'n' : 's';
+  return JSON.stringify({ t, v: value } satisfies Encoded);
+}
+
+export function decodeValue(text: string | null): StoredValue | undefined {
+  if (text === null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { t, v } = parsed as Partial<Encoded>;
+  if (t === 'b' && typeof v === 'boolean') return v;
+  if (t === 'n' && typeof v === 'number') return v;
+  if (t === 's' && typeof v === 'string') return v;
+  return undefined;
+}
+
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly engine = inject(STORAGE_ENGINE);
+  /** Tail of the operation chain: every operation starts after the one issued before it. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  userDetails: UserDetails | undefined;
+
+  setData(key: StoredKey, value: StoredValue): Promise<void> {
+    return this.enqueue(() => this.engine.set(key, encodeValue(value)));
+  }
+
+  getData(key: StoredKey): Promise<StoredValue | undefined> {
+    return this.enqueue(async () => decodeValue(await this.engine.get(key)));
+  }
+
+  clearAll(): Promise<void> {
+    void this.enqueue(() => this.engine.clear());
+    return this.setData('isLoggedIn', false);
+  }
+
+  getUserDetails(): UserDetails | undefined {
+    return this.userDetails;
+  }
+
+  async resolveCurrentUser(): Promise<CurrentUser> {
+    if ((await this.getData('isLoggedIn')) !== true) return { loggedIn: false };
+    if (this.userDetails) return { loggedIn: true, userDetails: this.userDetails };
+    const stored = await this.getData('user_id');
+    const userDetails: UserDetails = {
+      user_id: typeof stored === 'string' || typeof stored === 'number' ? stored : '',
+    };
+    this.userDetails = userDetails;
+    return { loggedIn: true, userDetails };
+  }
+
+  /** Runs `op` after every earlier operation; a failing engine call yields absent. */
+  private enqueue<T>(op: () => Promise<T>): Promise<T | undefined> {
+    const run = this.tail.then(op).catch(() => undefined);
+    this.tail = run;
+    return run;
+  }
+}

@@ -1,0 +1,45 @@
+import { NgModule } from '@angular/core';
+import { NoPreloading, RouterModule, type Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'categories',
+    loadChildren: () =>
+      import('./categories/categories.module').then((m) => m.CategoriesPageModule),
+  },
+  {
+    path: 'index',
+    loadChildren: () =>
+      import('../pages/catalogue/index/index.module').then((m) => m.IndexPageModule),
+  },
+  {
+    path: 'products',
+    loadChildren: () =>
+      import('../pages/catalogue/products/products.module').then((m) => m.ProductsPageModule),
+  },
+  {
+    path: 'product-desc',
+    loadChildren: () =>
+      import('../pages/catalogue/product-desc/product-desc.module').then(
+        (m) => m.ProductDescPageModule,
+      ),
+  },
+  {
+    path: 'search',
+    loadChildren: () =>
+      import('../pages/catalogue/search/search.module').then((m) => m.SearchPageModule),
+  },
+  {
+    path: 'about',
+    loadChildren: () => import('../pages/info/about/about.module').then((m) => m.AboutPageModule),
+  },
+  { path: '**', redirectTo: 'index' },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: NoPreloading })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

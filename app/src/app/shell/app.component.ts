@@ -1,0 +1,191 @@
+import {
+  Component,
+  inject,
+  signal,
+  type AfterViewInit,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, MenuController, NavController, Platform } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  basketOutline,
+  home,
+  homeOutline,
+  information,
+  lockClosedOutline,
+  logOutOutline,
+  personOutline,
+  shareSocialOutline,
+  starOutline,
+} from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import { EventBus } from '../core/event-bus.service';
+import { LoadingService } from '../core/loading.service';
+import { PlatformService } from '../core/platform.service';
+import { StorageService } from '../core/storage.service';
+
+export interface MenuEntry {
+  title: string;
+  url: string;
+  click?: 'rate' | 'share' | 'Logout';
+  icon: string;
+}
+
+/** Above the router outlet's back navigation (0), below the menu (99) and overlays (100). */
+export const EXIT_BACK_BUTTON_PRIORITY = 10;
+export const EXIT_WINDOW_MS = 2000;
+export const SHARE_TEXT = 'Download Tarvel Cart app from below link \n';
+const EXIT_ROUTES = ['/index', '/location'];
+
+addIcons({
+  home,
+  homeOutline,
+  information,
+  starOutline,
+  shareSocialOutline,
+  personOutline,
+  basketOutline,
+  lockClosedOutline,
+  logOutOutline,
+});
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  standalone: false,
+})
+export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(EventBus);
+  private readonly loading = inject(LoadingService);
+  private readonly platformService = inject(PlatformService);
+  private readonly ionicPlatform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly router = inject(Router);
+
+  readonly isLoggedIn = signal(true);
+  readonly finalNavigation = signal<readonly MenuEntry[]>([]);
+
+  readonly beforeLogin: readonly MenuEntry[] = [
+    { title: 'Home', url: '/index', icon: 'home' },
+    { title: 'About', url: '/about', icon: 'information' },
+    { title: 'Rate', url: '', click: 'rate', icon: 'star-outline' },
+    { title: 'Share App', url: '', click: 'share', icon: 'share-social-outline' },
+  ];
+
+  readonly afterLogin: readonly MenuEntry[] = [
+    { title: 'Home', url: '/index', icon: 'home-outline' },
+    { title: 'Profile', url: '/profile', icon: 'person-outline' },
+    { title: 'About', url: '/about', icon: 'information' },
+    { title: 'My Orders', url: '/orders', icon: 'basket-outline' },
+    { title: 'Change Password', url: '/change-password', icon: 'lock-closed-outline' },
+    { title: 'Rate', url: '', click: 'rate', icon: 'star-outline' },
+    { title: 'Share App', url: '', click: 'share', icon: 'share-social-outline' },
+    { title: 'Logout', url: '', click: 'Logout', icon: 'log-out-outline' },
+  ];
+
+  private lastBackPress = 0;
+  private unsubscribeLogin?: () => void;
+  private backButton?: Subscription;
+
+  ngOnInit(): void {
+    this.unsubscribeLogin = this.events.subscribe('user:loggedin', ({ isLoggedIn }) =>
+      this.showMenu(isLoggedIn),
+    );
+    this.sideMenu();
+    this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    this.backButton = this.ionicPlatform.backButton.subscribeWithPriority(
+      EXIT_BACK_BUTTON_PRIORITY,
+      (processNextHandler) => this.onBackButton(processNextHandler),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribeLogin?.();
+    this.backButton?.unsubscribe();
+  }
+
+  sideMenu(): void {
+    void this.storage.getData('isLoggedIn').then((value) => this.showMenu(value === true));
+  }
+
+  initializeApp(): void {
+    void this.platformService.ready().then(() => {
+      void this.platformService.setStatusBarLight();
+      void this.platformService.hideSplash();
+    });
+  }
+
+  onClickLogin(): void {
+    void this.nav.navigateForward('/login');
+  }
+
+  onClickEntry(entry: MenuEntry): void {
+    void this.menu.close();
+    if (entry.url !== '') void this.nav.navigateForward(entry.url);
+    else this.onClickNavItem(entry.click ?? '');
+  }
+
+  onClickNavItem(click: string): void {
+    switch (click) {
+      case 'Logout':
+        void this.logoutAlert();
+        break;
+      case 'rate':
+        void this.platformService.rateApp();
+        break;
+      case 'share':
+        void this.platformService.shareApp(SHARE_TEXT, environment.store.playListingUrl);
+        break;
+    }
+  }
+
+  async logoutAlert(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Log Out',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => this.logout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private logout(): void {
+    void this.storage.clearAll();
+    this.storage.userDetails = undefined;
+    this.events.publish('user:loggedin', { isLoggedIn: false, time: new Date() });
+    void this.nav.navigateForward('/index');
+  }
+
+  private showMenu(loggedIn: boolean): void {
+    this.isLoggedIn.set(loggedIn);
+    this.finalNavigation.set(loggedIn ? this.afterLogin : this.beforeLogin);
+  }
+
+  private onBackButton(processNextHandler: () => void): void {
+    const path = this.router.url.split(/[;?#]/)[0];
+    if (!EXIT_ROUTES.includes(path)) {
+      processNextHandler();
+      return;
+    }
+    const now = Date.now();
+    if (now - this.lastBackPress < EXIT_WINDOW_MS) {
+      this.platformService.exitApp();
+      return;
+    }
+    this.loading.presentToast('Press back again to exit App', 3000);
+    this.lastBackPress = now;
+  }
+}

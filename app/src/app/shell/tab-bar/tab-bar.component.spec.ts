@@ -1,0 +1,131 @@
+import { Component, signal } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { StoredValue } from '../../core/storage.service';
+import { coreFakes, provideCoreFakes, settle } from '../../core/testing/fakes';
+import { ShellComponentsModule } from '../shell-components.module';
+import { badgeHidden, type TabName } from './tab-bar.component';
+
+@Component({
+  template: `<app-tab-bar [selected]="selected()" [cartItemCount]="count()"></app-tab-bar>`,
+  imports: [ShellComponentsModule],
+})
+class HostPage {
+  readonly selected = signal<TabName | null>(null);
+  readonly count = signal<StoredValue | undefined>('0');
+}
+
+describe('TabBarComponent', () => {
+  let fixture: ComponentFixture<HostPage>;
+  let fakes: ReturnType<typeof coreFakes>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      imports: [HostPage],
+      providers: provideCoreFakes(),
+    });
+    fakes = coreFakes();
+    fixture = TestBed.createComponent(HostPage);
+    fixture.detectChanges();
+  });
+
+  function render(selected: TabName | null, count: StoredValue | undefined) {
+    fixture.componentInstance.selected.set(selected);
+    fixture.componentInstance.count.set(count);
+    fixture.detectChanges();
+  }
+
+  function tab(name: TabName): HTMLElement {
+    return fixture.nativeElement.querySelector(`ion-tab-button[tab="${name}"]`);
+  }
+
+  async function tap(name: TabName) {
+    tab(name).click();
+    await settle();
+  }
+
+  function badge(): HTMLElement | null {
+    return fixture.nativeElement.querySelector('ion-badge');
+  }
+
+  it('has the four tabs in order with their labels and icons', () => {
+    const buttons = [...fixture.nativeElement.querySelectorAll('ion-tab-button')] as HTMLElement[];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual([
+      'Home',
+      'Profile',
+      'Cart',
+      'Offers',
+    ]);
+    expect(buttons.map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([
+      'assets/images/home.svg',
+      'assets/images/profile.svg',
+      'assets/images/cart.svg',
+      'assets/images/offers.svg',
+    ]);
+  });
+
+  it.each([
+    ['"0"', '0', null],
+    ['0', 0, null],
+    ['"3"', '3', '3'],
+    ['12', 12, '12'],
+    ['absent', undefined, ''],
+  ])('count %s: badge %j', (_name, count, shown) => {
+    render(null, count);
+    expect(badge()?.textContent?.trim() ?? null).toBe(shown);
+  });
+
+  it('reads the badge aloud as the number of items', () => {
+    render(null, '3');
+    expect(badge()?.getAttribute('aria-label')).toBe('3 items in cart');
+  });
+
+  it.each([
+    ['' as const, false],
+    ['0' as const, true],
+    ['00' as const, false],
+    [false, true],
+  ])('badgeHidden(%j) is %s', (count, hidden) => {
+    expect(badgeHidden(count)).toBe(hidden);
+  });
+
+  it.each([
+    ['profile', true, '/profile'],
+    ['profile', false, '/login'],
+    ['profile', undefined, '/login'],
+    ['cart', true, '/cart'],
+    ['cart', false, '/login'],
+    ['cart', undefined, '/login'],
+  ] as const)('%s with isLoggedIn %j goes to %s', async (name, loggedIn, target) => {
+    fakes.storage.seed({ isLoggedIn: loggedIn });
+    await tap(name);
+    expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target }]);
+  });
+
+  it('reads isLoggedIn at the moment of the tap', async () => {
+    fakes.storage.seed({ isLoggedIn: true });
+    await tap('cart');
+    await fakes.storage.clearAll();
+    await tap('cart');
+    expect(fakes.nav.calls.map((c) => c.target)).toEqual(['/cart', '/login']);
+  });
+
+  it.each([
+    ['home', '/index'],
+    ['offers', '/offers'],
+  ] as const)('%s navigates to %s whoever is logged in', async (name, target) => {
+    await tap(name);
+    expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target }]);
+  });
+
+  it.each([['home'], ['profile'], ['cart'], ['offers']] as const)(
+    'the %s tab does nothing on its own page',
+    async (name) => {
+      fakes.storage.seed({ isLoggedIn: true });
+      render(name, '0');
+      await tap(name);
+      expect(fakes.nav.calls).toEqual([]);
+    },
+  );
+});
