@@ -1,0 +1,82 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Db } from './db/database';
+import { allOperations } from './ops';
+import type { Operation } from './ops/operation';
+import type { Settings } from './settings';
+import { API_PREFIX, INVALID_REQUEST, registerOperations } from './web/api';
+import { registerAppFiles, sendAppIndex } from './web/app-files';
+import { PICTURE_NOT_FOUND, registerPictures } from './web/pictures';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong, please try again';
+
+export interface BuildAppOptions {
+  db: Db;
+  settings: Settings;
+  /** Defaults to every operation of the shop. */
+  operations?: readonly Operation[];
+  /** Off unless given (tests stay quiet). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp({
+  db,
+  settings,
+  operations = allOperations,
+  logger = false,
+}: BuildAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
+
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.code(413).send({ error: true, message: 'The request is too large' });
+    }
+    if (status >= 400 && status < 500) {
+      // Unparsable JSON, an unsupported content type, an empty body and the like.
+      return reply.code(400).send(INVALID_REQUEST);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: true, message: SOMETHING_WENT_WRONG });
+  });
+
+  const operationPaths = new Set(operations.map((operation) => operation.path));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path === API_PREFIX.slice(0, -1) || path.startsWith(API_PREFIX)) {
+      if (request.method !== 'POST' && operationPaths.has(path.slice(API_PREFIX.length))) {
+        return reply
+          .code(405)
+          .header('allow', 'POST')
+          .send({ error: true, message: 'Please send this operation as a POST request' });
+      }
+      return reply.code(404).send({ error: true, message: 'Unknown operation' });
+    }
+    if (path.startsWith('/pictures/')) return reply.code(404).send(PICTURE_NOT_FOUND);
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      return sendAppIndex(reply, settings.appDir);
+    }
+    return reply.code(404).send({ error: true, message: 'Not found' });
+  });
+
+  registerOperations(app, { db, settings, operations });
+  registerPictures(app);
+  await registerAppFiles(app, settings.appDir);
+  return app;
+}

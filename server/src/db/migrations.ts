@@ -1,0 +1,115 @@
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+
+export type DialectKind = 'sqlite' | 'postgres';
+
+type IdColumn = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+
+function idColumn(dialect: DialectKind): IdColumn {
+  return dialect === 'sqlite'
+    ? (column) => column.primaryKey().autoIncrement()
+    : (column) => column.primaryKey().generatedByDefaultAsIdentity();
+}
+
+/** Append-only: a released migration is never edited, later changes get a new entry. */
+export function migrations(dialect: DialectKind): Record<string, Migration> {
+  const id = idColumn(dialect);
+  return {
+    '0001_accounts_catalogue_cart': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'integer', id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('users_email_unique')
+          .on('users')
+          .unique()
+          .expression(sql`lower(email)`)
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_seen_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await db.schema
+          .createTable('categories')
+          .addColumn('id', 'integer', id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sub_categories')
+          .addColumn('id', 'integer', id)
+          .addColumn('category_id', 'integer', (c) =>
+            c.notNull().references('categories.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sub_categories_category')
+          .on('sub_categories')
+          .columns(['category_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('products')
+          .addColumn('id', 'integer', id)
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+          .addColumn('sub_category_id', 'integer', (c) => c.references('sub_categories.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('price_paise', 'integer', (c) => c.notNull().check(sql`price_paise >= 0`))
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('picture_count', 'integer', (c) =>
+            c.notNull().check(sql`picture_count between 2 and 4`),
+          )
+          .addColumn('description_html', 'text', (c) => c.notNull())
+          .addColumn('is_featured', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('is_new_arrival', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .createIndex('products_category')
+          .on('products')
+          .columns(['category_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('slider_banners')
+          .addColumn('id', 'integer', id)
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('cart_items')
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('qty', 'integer', (c) => c.notNull().check(sql`qty between 1 and 99`))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('cart_items_pk', ['user_id', 'product_id'])
+          .execute();
+      },
+    },
+  };
+}

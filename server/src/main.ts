@@ -1,0 +1,42 @@
+import { buildApp } from './app';
+import { openDatabase, prepareDatabase } from './db/database';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const opened = openDatabase(settings);
+const { seeded } = await prepareDatabase(opened, settings);
+
+const app = await buildApp({
+  db: opened.db,
+  settings,
+  logger: { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+});
+
+await app.listen({ port: settings.port, host: settings.host });
+
+const bound = app.server.address();
+const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+const loopback = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(settings.host);
+const shownHost = loopback
+  ? 'localhost'
+  : settings.host.includes(':')
+    ? `[${settings.host}]`
+    : settings.host;
+
+console.log(`\nTarvel Cart is running at http://${shownHost}:${port}`);
+console.log(
+  `Database: ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath}${seeded ? ' (new, seeded)' : ''}`,
+);
+console.log(`Demo customer login: ${settings.demoEmail} / ${settings.demoPassword}\n`);
+
+let stopping = false;
+const stop = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  app.log.info(`${signal} received, stopping`);
+  await app.close();
+  await opened.db.destroy();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

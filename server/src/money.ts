@@ -1,0 +1,13 @@
+/** Rupee text ("42.50", "40") to integer paise. */
+export function toPaise(rupees: string): number {
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(rupees);
+  if (!match) throw new Error(`Not a rupee amount: ${rupees}`);
+  return Number(match[1]) * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
+}
+
+/** Integer paise as rupee text with two decimals: 4250 -> "42.50". */
+export function formatPaise(paise: number): string {
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(paise));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

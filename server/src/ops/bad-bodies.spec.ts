@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
+
+type Kind = 'text' | 'id' | 'qty' | 'optional-key';
+
+interface Case {
+  path: string;
+  body: Record<string, unknown>;
+  fields: Record<string, Kind>;
+}
+
+const HUGE = 'x'.repeat(10_000);
+
+/** Bodies that are valid for each operation; every case below spoils one field. */
+const operations = (userId: number): Case[] => [
+  { path: 'getCategories.php', body: { user_id: '' }, fields: { user_id: 'id' } },
+  {
+    path: 'getProducts.php',
+    body: {
+      category_name: 'Fresh Fruits',
+      category_id: '2',
+      subcategory_id: '',
+      sortBy: 'ByLatest',
+    },
+    fields: {
+      category_name: 'text',
+      category_id: 'id',
+      subcategory_id: 'id',
+      sortBy: 'optional-key',
+    },
+  },
+  {
+    path: 'searchProduct.php',
+    body: { search_keyword: 'tomato' },
+    fields: { search_keyword: 'text' },
+  },
+  {
+    path: 'addToCart.php',
+    body: { product_id: '1', price: '28.00', qty: 1, user_id: String(userId) },
+    fields: { product_id: 'id', price: 'id', qty: 'qty', user_id: 'id' },
+  },
+];
+
+function spoiled(kind: Kind): [string, unknown][] {
+  const always: [string, unknown][] = [
+    ['an object', { value: 1 }],
+    ['a list', [1]],
+    ['a boolean', true],
+    ['null', null],
+    ['a 10 000 character text', HUGE],
+  ];
+  if (kind === 'optional-key') return always;
+  const missing: [string, unknown][] = [['missing', undefined]];
+  if (kind === 'text') return [...missing, ...always, ['a number', 42]];
+  if (kind === 'qty') return [...missing, ...always, ['text that is not a number', 'two']];
+  return [...missing, ...always];
+}
+
+/** A message a customer can read: a sentence of our own, not a validator's wording. */
+function expectPlainMessage(message: unknown): void {
+  expect(typeof message).toBe('string');
+  expect(message).toMatch(/^[A-Z][a-z]/);
+  expect(String(message).length).toBeLessThan(120);
+  expect(message).not.toMatch(
+    /invalid input|expected|received|zod|undefined|null|NaN|object|array|\{/i,
+  );
+}
+
+describe('bad bodies', () => {
+  let server: TestServer;
+  let me: { id: number; token: string };
+  beforeAll(async () => {
+    server = await startTestServer();
+    me = await loggedInCustomer(server.db);
+  });
+  afterAll(() => server.close());
+
+  const table = () =>
+    operations(0).flatMap((operation) =>
+      Object.entries(operation.fields).flatMap(([field, kind]) =>
+        spoiled(kind).map(([what, value]) => ({ path: operation.path, field, what, value })),
+      ),
+    );
+
+  it.each(table())(
+    '$path with $field $what: error and a plain message',
+    async ({ path, field, value }) => {
+      const operation = operations(me.id).find((o) => o.path === path);
+      const body = Object.fromEntries(
+        Object.entries({ ...operation?.body, [field]: value }).filter(([, v]) => v !== undefined),
+      );
+      const linesBefore = await server.db.selectFrom('cart_items').selectAll().execute();
+
+      const response = await server.call(path, body, me.token);
+
+      expect(response.statusCode).toBe(200);
+      const answer = response.json<{ error: unknown; message: unknown }>();
+      expect(answer.error).toBe(true);
+      expectPlainMessage(answer.message);
+      expect(await server.db.selectFrom('cart_items').selectAll().execute()).toEqual(linesBefore);
+    },
+  );
+
+  it.each(operations(0))('$path accepts its valid body', async ({ path, body }) => {
+    const valid = operations(me.id).find((o) => o.path === path)?.body ?? body;
+    const answer = (await server.call(path, valid, me.token)).json<{ error: unknown }>();
+    expect(answer.error).toBe(false);
+  });
+});

@@ -1,0 +1,66 @@
+import { PLEASE_LOG_IN_AGAIN } from '@shop/contract';
+import { z } from 'zod';
+import type { User } from '../db/schema';
+import type { OperationContext } from './operation';
+
+type Issue = { input?: unknown };
+
+const missingOr =
+  (missing: string, wrong: string) =>
+  (issue: Issue): string =>
+    issue.input === undefined ? missing : wrong;
+
+/** Required text of at most `max` characters. */
+export const text = (label: string, max: number) =>
+  z
+    .string({ error: missingOr(`${label} is missing`, `${label} must be text`) })
+    .max(max, { error: `${label} is too long (at most ${max} characters)` });
+
+/** Digits text or a positive whole number; null when it cannot name a record. */
+export function toId(value: string | number): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  const trimmed = value.trim();
+  return /^\d{1,15}$/.test(trimmed) && Number(trimmed) > 0 ? Number(trimmed) : null;
+}
+
+/** Text or a number, as ids and amounts arrive; what it names is worked out by `toId` or ignored. */
+export const textOrNumber = (label: string) =>
+  z.union(
+    [
+      z.string().max(40, { error: `${label} is not valid` }),
+      z.number({ error: `${label} is not valid` }),
+    ],
+    { error: missingOr(`${label} is missing`, `${label} is not valid`) },
+  );
+
+/** The `user_id` of an operation that needs the customer's session: every problem reads "Please log in again". */
+export const sessionUserId = z.union(
+  [z.string().max(40, { error: PLEASE_LOG_IN_AGAIN }), z.number({ error: PLEASE_LOG_IN_AGAIN })],
+  { error: PLEASE_LOG_IN_AGAIN },
+);
+
+/** Whole number 1..99, sent as a JSON number or as digits text. */
+export const QTY_MESSAGE = 'Quantity must be a whole number from 1 to 99';
+export const quantity = z
+  .union([z.number(), z.string().max(10, { error: QTY_MESSAGE })], { error: QTY_MESSAGE })
+  .transform((value) =>
+    typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN,
+  )
+  .pipe(
+    z
+      .number({ error: QTY_MESSAGE })
+      .int({ error: QTY_MESSAGE })
+      .min(1, { error: QTY_MESSAGE })
+      .max(99, { error: QTY_MESSAGE }),
+  );
+
+/** The session's account when it is active and is the one `userId` names. */
+export async function sessionUserNamed(
+  ctx: OperationContext,
+  userId: string | number,
+): Promise<User | undefined> {
+  const id = toId(userId);
+  if (id === null) return undefined;
+  const user = await ctx.sessionUser();
+  return user && user.id === id && user.is_active === 1 ? user : undefined;
+}

@@ -1,0 +1,6 @@
+import { cartOperations } from './cart';
+import { catalogueOperations } from './catalogue';
+import type { Operation } from './operation';
+
+/** Every operation the server answers, routed by app.ts. */
+export const allOperations: readonly Operation[] = [...catalogueOperations, ...cartOperations];

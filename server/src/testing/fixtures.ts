@@ -1,0 +1,65 @@
+import type { ProductRecord } from '@shop/contract';
+import { expect } from 'vitest';
+import type { Db } from '../db/database';
+
+/** Every field the app reads from a product, in the form this server sends it. */
+export function expectProductRecord(record: ProductRecord): void {
+  expect(record).toEqual({
+    product_id: expect.stringMatching(/^\d+$/),
+    name: expect.any(String),
+    price: expect.stringMatching(/^\d+\.\d{2}$/),
+    product_image: expect.stringMatching(
+      /^https?:\/\/[^/]+\/pictures\/products\/[a-z0-9-]+-1\.svg$/,
+    ),
+    image: expect.any(Array),
+    description: expect.stringContaining('<p>'),
+    c_name: expect.any(String),
+  });
+  expect(record.image.length).toBeGreaterThanOrEqual(2);
+  expect(record.image.length).toBeLessThanOrEqual(4);
+  expect(record.image[0]).toEqual({ Image: record.product_image });
+}
+
+export interface ShelfProduct {
+  name: string;
+  price_paise: number;
+  created_at?: string;
+  position?: number;
+  is_active?: 0 | 1;
+}
+
+/** A category of its own, with the given products, for exact order checks. */
+export async function addShelf(
+  db: Db,
+  name: string,
+  products: readonly ShelfProduct[],
+): Promise<{ categoryId: number; productIds: number[] }> {
+  const { id: categoryId } = await db
+    .insertInto('categories')
+    .values({ name, picture: 'combos', position: 100 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const productIds: number[] = [];
+  for (const [i, product] of products.entries()) {
+    const { id } = await db
+      .insertInto('products')
+      .values({
+        category_id: categoryId,
+        sub_category_id: null,
+        name: product.name,
+        price_paise: product.price_paise,
+        picture: 'tomato-hybrid-1-kg',
+        picture_count: 2,
+        description_html: '<p>Test <strong>product</strong></p>',
+        is_featured: 0,
+        is_new_arrival: 0,
+        position: product.position ?? i + 1,
+        created_at: product.created_at ?? `2026-01-01T00:00:0${i}.000Z`,
+        is_active: product.is_active ?? 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    productIds.push(id);
+  }
+  return { categoryId, productIds };
+}

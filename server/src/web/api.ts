@@ -1,0 +1,43 @@
+import type { Envelope } from '@shop/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, userForToken } from '../auth/sessions';
+import type { Db } from '../db/database';
+import type { User } from '../db/schema';
+import type { Operation, OperationContext } from '../ops/operation';
+import type { Settings } from '../settings';
+
+export const API_PREFIX = '/app_apis/';
+
+export const INVALID_REQUEST: Envelope = { error: true, message: 'Invalid request' };
+
+const isJsonObject = (body: unknown): body is Record<string, unknown> =>
+  typeof body === 'object' && body !== null && !Array.isArray(body);
+
+export function requestBaseUrl(request: FastifyRequest, settings: Settings): string {
+  return settings.publicUrl ?? `${request.protocol}://${request.host || 'localhost'}`;
+}
+
+function contextFor(request: FastifyRequest, db: Db, settings: Settings): OperationContext {
+  const token = bearerToken(request);
+  let lookup: Promise<User | undefined> | undefined;
+  return {
+    db,
+    settings,
+    baseUrl: requestBaseUrl(request, settings),
+    sessionUser: () => (lookup ??= token ? userForToken(db, token) : Promise.resolve(undefined)),
+  };
+}
+
+/** One POST route per operation under /app_apis/. */
+export function registerOperations(
+  app: FastifyInstance,
+  { db, settings, operations }: { db: Db; settings: Settings; operations: readonly Operation[] },
+): void {
+  for (const operation of operations) {
+    app.post(`${API_PREFIX}${operation.path}`, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (!isJsonObject(request.body)) return reply.code(400).send(INVALID_REQUEST);
+      return operation.run(request.body, contextFor(request, db, settings));
+    });
+  }
+}

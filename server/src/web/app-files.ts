@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Build output names carry a content hash ("main-7QWERTY2.js"), so they never change content. */
+const HASHED = /-[A-Z0-9]{8,}\.(?:m?js|css|woff2?|ttf|svg|png|jpe?g|webp|gif)$/;
+
+export function cacheControlFor(file: string): string {
+  return HASHED.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tarvel Cart: app not built</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem; line-height: 1.5">
+<h1 style="color: #2e7d32">The app is not built yet</h1>
+<p>The server is running, but there is no built app to show. Run <code>npm run build</code> (or <code>npm start</code>) in the project folder, then reload this page.</p>
+</body>
+</html>
+`;
+
+/** The built app at `/`; index.html also answers every other page address of the app. */
+export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    wildcard: true,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('cache-control', cacheControlFor(path));
+    },
+  });
+}
+
+export function sendAppIndex(reply: FastifyReply, appDir: string): FastifyReply {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(NOT_BUILT_PAGE);
+  }
+  return reply.sendFile('index.html');
+}
