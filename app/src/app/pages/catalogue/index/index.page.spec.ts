@@ -1,0 +1,413 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import type { CategoryRecord, GetCategoriesAnswer } from '@shop/contract';
+
+import { EventBus, NavExtras, type EventTopics } from '../../../core';
+import { coreFakes } from '../../../core/testing/fakes';
+import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { SubCategoriesPage } from '../sub-categories/sub-categories.page';
+import { avocado, coriander, tomato } from '../testing/product.fixture';
+import { all, configurePage, one, settleView, textOf } from '../testing/page-testing';
+import { IndexPageModule } from './index.module';
+import { IndexPage } from './index.page';
+
+const leafy = { id: 11, name: 'Leafy Greens', image: '/pictures/categories/leafy.svg' };
+const roots = { id: 12, name: 'Root Vegetables', image: '/pictures/categories/roots.svg' };
+
+const vegetables: CategoryRecord = {
+  id: 1,
+  name: 'Fresh Vegetables',
+  image: '/pictures/categories/vegetables.svg',
+  sub_categories: [leafy, roots],
+};
+const combos: CategoryRecord = { id: '7', name: 'Combos', image: '/c.svg', sub_categories: [] };
+const organic: CategoryRecord = { id: 8, name: 'Organic', image: '/o.svg' };
+
+function categoriesAnswer(extra: Partial<GetCategoriesAnswer> = {}): GetCategoriesAnswer {
+  return {
+    error: false,
+    message: 'Success',
+    slider_image: [
+      { sliderImage: '/pictures/banners/1.svg' },
+      { sliderImage: '/pictures/banners/2.svg' },
+    ],
+    categories_image: [vegetables, combos, organic],
+    featured_array: [tomato, coriander],
+    new_arrival_array: [avocado],
+    isActive: true,
+    ...extra,
+  };
+}
+
+describe('IndexPage', () => {
+  let fixture: ComponentFixture<IndexPage>;
+  let page: IndexPage;
+  let fakes: ReturnType<typeof coreFakes>;
+  let published: EventTopics['user:loggedin'][];
+
+  beforeEach(() => {
+    configurePage(IndexPageModule);
+    fakes = coreFakes();
+    published = [];
+    TestBed.inject(EventBus).subscribe('user:loggedin', (payload) => published.push(payload));
+  });
+
+  /** Creates the page the way the navigation does: created, then about to be shown. */
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(IndexPage);
+    page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await settleView(fixture);
+  }
+
+  const text = () => textOf(fixture.nativeElement as HTMLElement);
+  const headings = () => all(fixture, 'h2.heading').map(textOf);
+
+  describe('loading', () => {
+    it.each([
+      ['nobody is logged in', {}, ''],
+      ['the login flag is absent but an id is stored', { user_id: 5 }, ''],
+      ['a customer is logged in', { isLoggedIn: true, user_id: 42 }, 42],
+    ])('when %s the request carries that user id', async (_l, seed, user_id) => {
+      fakes.storage.seed(seed);
+      fakes.userService.answer('getCategories', categoriesAnswer());
+
+      await open();
+
+      expect(fakes.userService.callsOf('getCategories')).toEqual([{ user_id }]);
+      expect(fakes.loading.open).toBe(0);
+      expect(page.showData()).toBe(true);
+      expect(headings()).toEqual(['Shop By Category', 'Featured', 'New Arrival']);
+    });
+
+    it('shows the slider, the category names in capitals and both product rows', async () => {
+      fakes.userService.answer('getCategories', categoriesAnswer());
+
+      await open();
+
+      expect(all(fixture, 'swiper-slide img').map((img) => img.getAttribute('src'))).toEqual([
+        '/pictures/banners/1.svg',
+        '/pictures/banners/2.svg',
+      ]);
+      expect(all(fixture, '.tile-name').map(textOf)).toEqual([
+        'FRESH VEGETABLES',
+        'COMBOS',
+        'ORGANIC',
+      ]);
+      const rows = all(fixture, '.product-row');
+      expect(rows.map((row) => row.querySelectorAll('app-product-card').length)).toEqual([2, 1]);
+      expect(text()).toContain('Tomato Hybrid, 1 Kg');
+      expect(text()).toContain('₹ 40.00');
+      expect(text()).toContain('₹ 25');
+    });
+
+    it.each([
+      [
+        'an error answer',
+        () =>
+          fakes.userService.answer(
+            'getCategories',
+            categoriesAnswer({ error: true, message: 'Down' }),
+          ),
+      ],
+      ['a transport failure', () => fakes.userService.fail('getCategories')],
+    ])('%s leaves only the search field, with no alert', async (_l, arrange) => {
+      fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
+      arrange();
+
+      await open();
+
+      expect(page.showData()).toBe(false);
+      expect(one(fixture, 'app-image-slider')).toBeNull();
+      expect(headings()).toEqual([]);
+      expect(one(fixture, 'ion-searchbar')).not.toBeNull();
+      expect(fakes.loading.alerts).toEqual([]);
+      expect(fakes.loading.open).toBe(0);
+      expect(fakes.storage.snapshot().isLoggedIn).toBe(true);
+    });
+
+    it('an empty featured list hides its heading; new arrivals still show', async () => {
+      fakes.userService.answer('getCategories', categoriesAnswer({ featured_array: [] }));
+
+      await open();
+
+      expect(headings()).toEqual(['Shop By Category', 'New Arrival']);
+      expect(all(fixture, 'app-product-card')).toHaveLength(1);
+    });
+  });
+
+  describe('account no longer active', () => {
+    it.each([
+      ['false', false],
+      ['0', 0],
+      ['absent', undefined],
+    ])(
+      'isActive %s forgets the login, tells the menu and still shows the data',
+      async (_l, isActive) => {
+        fakes.storage.seed({
+          isLoggedIn: true,
+          user_id: 42,
+          user_name: 'Asha',
+          cartItemCount: '3',
+        });
+        fakes.storage.userDetails = { user_id: 42 };
+        fakes.userService.answer('getCategories', categoriesAnswer({ isActive }));
+
+        await open();
+
+        expect(fakes.storage.snapshot()).toEqual({ isLoggedIn: false });
+        expect(fakes.storage.userDetails).toBeUndefined();
+        expect(published.map((p) => p.isLoggedIn)).toEqual([false]);
+        expect(page.showData()).toBe(true);
+        expect(fakes.nav.calls).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['true', true],
+      ['the text "0"', '0'],
+      ['1', 1],
+    ])('isActive %s keeps the login', async (_l, isActive) => {
+      fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
+      fakes.userService.answer('getCategories', categoriesAnswer({ isActive }));
+
+      await open();
+
+      expect(fakes.storage.snapshot().isLoggedIn).toBe(true);
+      expect(published).toEqual([]);
+    });
+
+    it('the next add after the login was forgotten leads to the login page', async () => {
+      fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
+      fakes.userService.answer('getCategories', categoriesAnswer({ isActive: false }));
+      await open();
+
+      await page.addToCart(tomato);
+
+      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/login' });
+      expect(fakes.userService.callsOf('addToCart')).toEqual([]);
+    });
+  });
+
+  describe('badge', () => {
+    it('with no stored count shows no badge and stores "0"', async () => {
+      fakes.userService.answer('getCategories', categoriesAnswer());
+
+      await open();
+
+      expect(page.cartItemCount()).toBe('0');
+      expect(fakes.storage.snapshot().cartItemCount).toBe('0');
+      expect(one(fixture, 'ion-badge')).toBeNull();
+    });
+
+    it('reads the stored count again each time the page is about to be shown', async () => {
+      fakes.storage.seed({ cartItemCount: 2 });
+      fakes.userService.answer('getCategories', categoriesAnswer());
+      await open();
+      expect(textOf(one(fixture, 'ion-badge'))).toBe('2');
+
+      fakes.storage.seed({ cartItemCount: '5' });
+      page.ionViewWillEnter();
+      await settleView(fixture);
+
+      expect(textOf(one(fixture, 'ion-badge'))).toBe('5');
+      expect(fakes.userService.callsOf('getCategories')).toHaveLength(1);
+    });
+  });
+
+  describe('categories', () => {
+    beforeEach(async () => {
+      fakes.userService.answer('getCategories', categoriesAnswer());
+      await open();
+    });
+
+    it('a category with sub-categories opens the picker with its id, name and list', async () => {
+      all(fixture, '.tile')[0].click();
+      await settleView(fixture);
+
+      const modal = fakes.modal.last;
+      expect(modal?.presented).toBe(true);
+      expect(modal?.options).toMatchObject({
+        component: SubCategoriesPage,
+        cssClass: 'mymodal',
+        componentProps: {
+          value: {
+            category_id: 1,
+            category_name: 'Fresh Vegetables',
+            sub_category_array: [leafy, roots],
+          },
+        },
+      });
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it.each([
+      ['an empty list', 1, 'Combos', '7'],
+      ['no list at all', 2, 'Organic', '8'],
+    ])('a category with %s opens the product list at once', async (_l, index, name, id) => {
+      all(fixture, '.tile')[index].click();
+      await settleView(fixture);
+
+      expect(fakes.modal.created).toEqual([]);
+      expect(fakes.nav.last).toEqual({
+        method: 'navigateForward',
+        target: ['/products', { category_name: name, category_id: id, subcategory_id: '' }],
+      });
+    });
+  });
+
+  describe('product cards', () => {
+    beforeEach(async () => {
+      fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
+      fakes.userService.answer('getCategories', categoriesAnswer());
+      await open();
+    });
+
+    const featured = () =>
+      all(fixture, '.product-row')[0].querySelectorAll<HTMLElement>('app-product-card');
+    const arrivals = () =>
+      all(fixture, '.product-row')[1].querySelectorAll<HTMLElement>('app-product-card');
+
+    it('a tap on a picture hands that very record to the detail page', () => {
+      featured()[1].querySelector<HTMLElement>('img')?.click();
+
+      expect(TestBed.inject(NavExtras).getExtras()).toBe(coriander);
+      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
+    });
+
+    it('in the Featured row the whole right half of the price line adds', async () => {
+      fakes.userService.answer('addToCart', {
+        error: false,
+        message: 'Added to cart',
+        cartItemCount: 3,
+      });
+
+      featured()[0].querySelector<HTMLElement>('.add-zone')?.click();
+      await settleView(fixture);
+
+      expect(fakes.userService.callsOf('addToCart')).toEqual([
+        { product_id: '101', price: '40.00', qty: 1, user_id: 42 },
+      ]);
+      expect(textOf(one(fixture, 'ion-badge'))).toBe('3');
+      expect(fakes.storage.snapshot().cartItemCount).toBe(3);
+    });
+
+    it('in the New Arrival row only the button adds', async () => {
+      fakes.userService.answer('addToCart', {
+        error: false,
+        message: 'Added to cart',
+        cartItemCount: 1,
+      });
+
+      arrivals()[0].querySelector<HTMLElement>('.add-zone')?.click();
+      await settleView(fixture);
+      expect(fakes.userService.callsOf('addToCart')).toEqual([]);
+
+      arrivals()[0].querySelector<HTMLElement>('button.add')?.click();
+      await settleView(fixture);
+      expect(fakes.userService.callsOf('addToCart')).toEqual([
+        { product_id: 103, price: '199.50', qty: 1, user_id: 42 },
+      ]);
+    });
+  });
+
+  describe('search', () => {
+    beforeEach(async () => {
+      fakes.userService.answer('getCategories', categoriesAnswer());
+      await open();
+    });
+
+    async function submit(query: string): Promise<void> {
+      page.search_query.set(query);
+      await settleView(fixture);
+      one(fixture, 'ion-searchbar')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+      await settleView(fixture);
+    }
+
+    it('typing alone sends nothing; enter sends the text unchanged', async () => {
+      page.search_query.set(' okra ');
+      await settleView(fixture);
+      expect(fakes.userService.callsOf('searchProduct')).toEqual([]);
+
+      fakes.userService.answer('searchProduct', { error: false, message: '', products: [] });
+      await submit(' okra ');
+
+      expect(fakes.userService.callsOf('searchProduct')).toEqual([{ search_keyword: ' okra ' }]);
+    });
+
+    it('a search that finds one product opens the search page with it and the query', async () => {
+      fakes.userService.answer('searchProduct', {
+        error: false,
+        message: 'Found',
+        products: [coriander],
+      });
+
+      await submit('coriander');
+
+      expect(TestBed.inject(NavExtras).getExtras()).toEqual({
+        search_query: 'coriander',
+        search_res: [coriander],
+      });
+      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'search' });
+      expect(fakes.loading.toasts).toEqual([]);
+    });
+
+    it('an empty field is sent as empty text', async () => {
+      fakes.userService.answer('searchProduct', { error: false, message: '', products: [] });
+
+      await submit('');
+
+      expect(fakes.userService.callsOf('searchProduct')).toEqual([{ search_keyword: '' }]);
+    });
+
+    it('a search that finds nothing leaves the page as it was, without a message', async () => {
+      fakes.userService.answer('searchProduct', {
+        error: false,
+        message: 'No products',
+        products: [],
+      });
+
+      await submit('durian');
+
+      expect(fakes.nav.calls).toEqual([]);
+      expect(fakes.loading.alerts).toEqual([]);
+      expect(fakes.loading.toasts).toEqual([]);
+      expect(page.search_query()).toBe('durian');
+      expect(headings()).toEqual(['Shop By Category', 'Featured', 'New Arrival']);
+    });
+
+    it('an error answer shows the alert "Failed" with its message and stays', async () => {
+      fakes.userService.answer('searchProduct', { error: true, message: 'Keyword too long' });
+
+      await submit('x');
+
+      expect(fakes.loading.alerts).toEqual([{ title: 'Failed', message: 'Keyword too long' }]);
+      expect(fakes.nav.calls).toEqual([]);
+      expect(fakes.loading.open).toBe(0);
+    });
+
+    it('clearing the field empties the query and the results and sends nothing', async () => {
+      fakes.userService.answer('searchProduct', { error: false, message: '', products: [tomato] });
+      await submit('tomato');
+      const sent = fakes.userService.calls.length;
+
+      one(fixture, 'ion-searchbar')?.dispatchEvent(new CustomEvent('ionClear'));
+      await settleView(fixture);
+
+      expect(page.search_query()).toBe('');
+      expect(page.searchResultData()).toEqual([]);
+      expect(fakes.userService.calls).toHaveLength(sent);
+    });
+  });
+
+  it('has the menu header and marks the Home tab', async () => {
+    fakes.userService.answer('getCategories', categoriesAnswer());
+    await open();
+
+    expect(one(fixture, '[aria-label="Open menu"]')).not.toBeNull();
+    expect(one(fixture, 'ion-back-button')).toBeNull();
+    const tabBar = fixture.debugElement.query(By.directive(TabBarComponent));
+    expect((tabBar.componentInstance as TabBarComponent).selected()).toBe('home');
+    expect(one(fixture, 'ion-searchbar')?.getAttribute('placeholder')).toBe('Search Products...');
+  });
+});

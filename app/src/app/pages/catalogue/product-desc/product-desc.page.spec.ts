@@ -1,0 +1,180 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+
+import { NavExtras } from '../../../core';
+import { coreFakes } from '../../../core/testing/fakes';
+import type { ProductRecord } from '../product.record';
+import { all, configurePage, one, settleView, textOf } from '../testing/page-testing';
+import { avocado, coriander, tomato } from '../testing/product.fixture';
+import { ProductDescPageModule } from './product-desc.module';
+import { ProductDescPage } from './product-desc.page';
+
+describe('ProductDescPage', () => {
+  let fixture: ComponentFixture<ProductDescPage>;
+  let page: ProductDescPage;
+  let fakes: ReturnType<typeof coreFakes>;
+
+  // the fixture's description holds a script on purpose; keep the sanitiser's notice out of the log
+  beforeEach(() => {
+    const warn = console.warn.bind(console);
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).startsWith('WARNING: sanitizing HTML')) warn(...args);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open(
+    record: ProductRecord | undefined,
+    seed: Parameters<typeof fakes.storage.seed>[0] = {},
+  ) {
+    configurePage(ProductDescPageModule);
+    fakes = coreFakes();
+    fakes.storage.seed(seed);
+    if (record) TestBed.inject(NavExtras).setExtras(record);
+    fixture = TestBed.createComponent(ProductDescPage);
+    page = fixture.componentInstance;
+    await settleView(fixture);
+  }
+
+  const price = () => textOf(one(fixture, '.price'));
+  const qty = () => textOf(one(fixture, '.qty'));
+  const minus = () => one(fixture, 'button[aria-label="Decrease quantity"]');
+  const plus = () => one(fixture, 'button[aria-label="Increase quantity"]');
+
+  async function tap(button: HTMLElement | null, times = 1): Promise<void> {
+    for (let i = 0; i < times; i++) button?.click();
+    await settleView(fixture);
+  }
+
+  it('shows the pictures, the name, quantity 1 with the price as received, and the category', async () => {
+    await open(tomato);
+
+    expect(all(fixture, 'swiper-slide img').map((img) => img.getAttribute('src'))).toEqual([
+      '/pictures/products/tomato-1.svg',
+      '/pictures/products/tomato-2.svg',
+    ]);
+    expect(textOf(one(fixture, 'h1'))).toBe('tomato hybrid, 1 kg');
+    expect(qty()).toBe('1');
+    expect(price()).toBe('₹ 40.00');
+    expect(textOf(one(fixture, 'ion-button.add'))).toBe('Add to Cart');
+    expect(textOf(one(fixture, '.category'))).toBe('Categories: Fresh Vegetables');
+  });
+
+  it('a record without pictures shows no slider and the rest as usual', async () => {
+    await open(coriander);
+
+    expect(one(fixture, 'app-image-slider')).toBeNull();
+    expect(textOf(one(fixture, 'h1'))).toBe('Coriander Leaves, 100 g');
+  });
+
+  it('a record without c_name shows "Categories: " with nothing after it', async () => {
+    await open(avocado);
+
+    expect(one(fixture, '.category')?.textContent).toBe('Categories: ');
+  });
+
+  it('the description shows formatted and its script is removed', async () => {
+    await open(tomato);
+
+    const description = one(fixture, '.description');
+    expect(description?.querySelector('strong')?.textContent).toBe('juicy');
+    expect(description?.querySelectorAll('ul li')).toHaveLength(2);
+    expect(description?.querySelector('script')).toBeNull();
+    expect((window as { ranDescriptionScript?: boolean }).ranDescriptionScript).toBeUndefined();
+  });
+
+  it('reached without a record shows nothing below the header', async () => {
+    await open(undefined);
+
+    expect(page.showData()).toBe(false);
+    expect(textOf(one(fixture, 'ion-content'))).toBe('');
+    expect(one(fixture, 'app-page-header')).not.toBeNull();
+  });
+
+  describe('stepper', () => {
+    it('minus at quantity 1 changes nothing', async () => {
+      await open(tomato);
+
+      await tap(minus());
+
+      expect(qty()).toBe('1');
+      expect(price()).toBe('₹ 40.00');
+    });
+
+    it.each([
+      ['25', 2, '3', '₹ 75', coriander],
+      ['"40.00"', 1, '2', '₹ 80', tomato],
+      ['"40.5"', 2, '3', '₹ 121.5', { ...tomato, price: '40.5' }],
+      ['"0.1"', 2, '3', '₹ 0.30000000000000004', { ...tomato, price: '0.1' }],
+    ])(
+      'a unit price of %s, %i taps on plus: quantity %s at %s',
+      async (_l, taps, q, shown, record) => {
+        await open(record);
+
+        await tap(plus(), taps);
+
+        expect(qty()).toBe(q);
+        expect(price()).toBe(shown);
+      },
+    );
+
+    it('"40.00" shows as received, then 80 after plus and 40 back at quantity 1', async () => {
+      await open(tomato);
+      expect(price()).toBe('₹ 40.00');
+
+      await tap(plus());
+      expect(price()).toBe('₹ 80');
+
+      await tap(minus());
+      expect(qty()).toBe('1');
+      expect(price()).toBe('₹ 40');
+    });
+
+    it('a price that is not a number keeps showing as received', async () => {
+      await open({ ...tomato, price: 'on request' });
+
+      await tap(plus(), 2);
+
+      expect(qty()).toBe('3');
+      expect(price()).toBe('₹ on request');
+    });
+  });
+
+  describe('add to cart', () => {
+    it.each([
+      ['text', tomato, '40.00'],
+      ['a number', { ...coriander, price: 40 }, 40],
+    ])(
+      'at quantity 3 sends qty 3 and the unit price as received (%s)',
+      async (_l, record, sent) => {
+        await open(record, { isLoggedIn: true, user_id: 42 });
+        fakes.userService.answer('addToCart', {
+          error: false,
+          message: 'Added 3',
+          cartItemCount: 1,
+        });
+
+        await tap(plus(), 2);
+        one(fixture, 'ion-button.add')?.click();
+        await settleView(fixture);
+
+        expect(fakes.userService.callsOf('addToCart')).toEqual([
+          { product_id: record.product_id, price: sent, qty: 3, user_id: 42 },
+        ]);
+        expect(qty()).toBe('3');
+        expect(textOf(one(fixture, 'ion-badge'))).toBe('1');
+      },
+    );
+
+    it('logged out, the add opens the login page and the stepper keeps its value', async () => {
+      await open(tomato);
+
+      await tap(plus());
+      one(fixture, 'ion-button.add')?.click();
+      await settleView(fixture);
+
+      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/login' });
+      expect(fakes.userService.calls).toEqual([]);
+      expect(qty()).toBe('2');
+    });
+  });
+});

@@ -1,0 +1,1 @@
+export type { ProductRecord } from '@shop/contract';

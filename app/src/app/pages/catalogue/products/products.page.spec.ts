@@ -1,0 +1,198 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import type { GetProductsAnswer } from '@shop/contract';
+
+import { NavExtras } from '../../../core';
+import { coreFakes } from '../../../core/testing/fakes';
+import { all, configurePage, one, settleView, textOf } from '../testing/page-testing';
+import { avocado, coriander, products, tomato } from '../testing/product.fixture';
+import { ProductsPageModule } from './products.module';
+import { ProductsPage } from './products.page';
+
+const leafyParams = { category_name: 'Leafy Greens', category_id: '1', subcategory_id: '11' };
+
+const listed = (list = [...products]): GetProductsAnswer => ({
+  error: false,
+  message: 'Success',
+  products_array: list,
+});
+
+describe('ProductsPage', () => {
+  let fixture: ComponentFixture<ProductsPage>;
+  let page: ProductsPage;
+  let fakes: ReturnType<typeof coreFakes>;
+
+  async function open(
+    params: Record<string, string> = leafyParams,
+    first?: () => void,
+  ): Promise<void> {
+    configurePage(ProductsPageModule, [
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
+    ]);
+    fakes = coreFakes();
+    if (first) first();
+    else fakes.userService.answer('getProducts', listed());
+    fixture = TestBed.createComponent(ProductsPage);
+    page = fixture.componentInstance;
+    await settleView(fixture);
+  }
+
+  const cards = () => all(fixture, 'app-product-card');
+  const cardNames = () => all(fixture, 'app-product-card .name').map(textOf);
+  const message = () => textOf(one(fixture, 'p.message'));
+
+  async function choose(text: string): Promise<void> {
+    one(fixture, 'button.filter')?.click();
+    await settleView(fixture);
+    await fakes.actionSheet.last?.tap(text);
+    await settleView(fixture);
+  }
+
+  it('asks for exactly the three route values, without sortBy, and shows the heading', async () => {
+    await open({ category_name: 'Combos', category_id: '7', subcategory_id: '' });
+
+    expect(fakes.userService.callsOf('getProducts')).toEqual([
+      { category_name: 'Combos', category_id: '7', subcategory_id: '' },
+    ]);
+    expect(textOf(one(fixture, 'h1'))).toBe('Combos');
+    expect(textOf(one(fixture, 'button.filter'))).toBe('Filter');
+    expect(one(fixture, 'button.filter ion-icon')?.getAttribute('name')).toBe('options-outline');
+  });
+
+  it('shows the products two to a row, in the order received, with prices as received', async () => {
+    await open();
+
+    expect(cardNames()).toEqual([
+      'Tomato Hybrid, 1 Kg',
+      'Coriander Leaves, 100 G',
+      'Avocado Hass, 2 Pcs',
+    ]);
+    expect(all(fixture, '.price').map(textOf)).toEqual(['₹ 40.00', '₹ 25', '₹ 199.50']);
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  it('reads the stored count once, for the badge', async () => {
+    await open(leafyParams, () => {
+      fakes.storage.seed({ cartItemCount: '4' });
+      fakes.userService.answer('getProducts', listed());
+    });
+
+    expect(textOf(one(fixture, 'ion-badge'))).toBe('4');
+  });
+
+  it.each([
+    ['an error answer', { error: true, message: 'No such category' }, 'No such category'],
+    ['an empty list', listed([]), ''],
+  ])('a first answer with %s shows no grid and the text "%s"', async (_l, answer, text) => {
+    await open(leafyParams, () => fakes.userService.answer('getProducts', answer));
+
+    expect(cards()).toHaveLength(0);
+    expect(message()).toBe(text);
+    expect(fakes.loading.alerts).toEqual([]);
+  });
+
+  it('a transport failure leaves the page empty and silent', async () => {
+    await open(leafyParams, () => fakes.userService.fail('getProducts'));
+
+    expect(cards()).toHaveLength(0);
+    expect(message()).toBe('');
+    expect(fakes.loading.open).toBe(0);
+  });
+
+  describe('sorting', () => {
+    beforeEach(() => open());
+
+    it('offers the three orders and a Cancel button', async () => {
+      one(fixture, 'button.filter')?.click();
+      await settleView(fixture);
+
+      expect(fakes.actionSheet.last?.buttonTexts).toEqual([
+        'Sort By Latest',
+        'Sort By Price: Low to High',
+        'Sort By Price: High to Low',
+        'Cancel',
+      ]);
+    });
+
+    it.each([
+      ['Sort By Latest', 'ByLatest'],
+      ['Sort By Price: Low to High', 'ByLowHigh'],
+      ['Sort By Price: High to Low', 'ByHighLow'],
+    ])(
+      '"%s" sends the route values with sortBy %s and shows the answer in its order',
+      async (text, sortBy) => {
+        fakes.userService.answer('getProducts', listed([avocado, tomato]));
+
+        await choose(text);
+
+        expect(fakes.userService.callsOf('getProducts')[1]).toEqual({ ...leafyParams, sortBy });
+        expect(cardNames()).toEqual(['Avocado Hass, 2 Pcs', 'Tomato Hybrid, 1 Kg']);
+      },
+    );
+
+    it('the same choice again, or Cancel, sends nothing', async () => {
+      fakes.userService.answer('getProducts', listed());
+      await choose('Sort By Latest');
+
+      await choose('Sort By Latest');
+      await choose('Cancel');
+
+      expect(fakes.userService.callsOf('getProducts')).toHaveLength(2);
+      expect(textOf(one(fixture, 'button.filter'))).toBe('Filter');
+    });
+
+    it('an error answer to a sort keeps the grid and shows no message', async () => {
+      fakes.userService.answer('getProducts', { error: true, message: 'Try later' });
+
+      await choose('Sort By Price: High to Low');
+
+      expect(cards()).toHaveLength(3);
+      expect(one(fixture, 'p.message')).toBeNull();
+      expect(page.errorMsg()).toBe('Try later');
+    });
+
+    it('an empty sort answer empties the grid and shows no text', async () => {
+      fakes.userService.answer('getProducts', listed([]));
+
+      await choose('Sort By Price: Low to High');
+
+      expect(cards()).toHaveLength(0);
+      expect(one(fixture, 'p.message')).toBeNull();
+      expect(textOf(one(fixture, '.product-grid'))).toBe('');
+    });
+  });
+
+  describe('cards', () => {
+    beforeEach(() => open());
+
+    it("a tap on the third card's picture hands exactly the third record over", () => {
+      cards()[2].querySelector<HTMLElement>('img')?.click();
+
+      expect(TestBed.inject(NavExtras).getExtras()).toBe(avocado);
+      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
+    });
+
+    it('a tap on the name or the price opens the product too, but not an add', () => {
+      cards()[1].querySelector<HTMLElement>('.name')?.click();
+      cards()[1].querySelector<HTMLElement>('.price')?.click();
+
+      expect(fakes.nav.calls.map((c) => c.target)).toEqual(['product-desc', 'product-desc']);
+      expect(TestBed.inject(NavExtras).getExtras()).toBe(coriander);
+      expect(fakes.userService.callsOf('addToCart')).toEqual([]);
+    });
+
+    it('"add" sends that card\'s product with quantity 1 and sets the badge', async () => {
+      fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
+      fakes.userService.answer('addToCart', { error: false, message: 'Added', cartItemCount: '2' });
+
+      cards()[1].querySelector<HTMLElement>('button.add')?.click();
+      await settleView(fixture);
+
+      expect(fakes.userService.callsOf('addToCart')).toEqual([
+        { product_id: 102, price: 25, qty: 1, user_id: 42 },
+      ]);
+      expect(textOf(one(fixture, 'ion-badge'))).toBe('2');
+      expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Added']);
+    });
+  });
+});

@@ -1,0 +1,22 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+
+import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
+import { SearchPage } from './search.page';
+
+@NgModule({
+  declarations: [SearchPage],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonicModule,
+    ShellComponentsModule,
+    CatalogueSharedModule,
+    RouterModule.forChild([{ path: '', component: SearchPage }]),
+  ],
+})
+export class SearchPageModule {}

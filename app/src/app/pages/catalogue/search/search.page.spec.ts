@@ -1,0 +1,159 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonSearchbar } from '@ionic/angular';
+
+import { NavExtras } from '../../../core';
+import { coreFakes } from '../../../core/testing/fakes';
+import { all, configurePage, one, settleView, textOf } from '../testing/page-testing';
+import { avocado, coriander, tomato } from '../testing/product.fixture';
+import { SearchPageModule } from './search.module';
+import { FOCUS_DELAY_MS, SearchPage } from './search.page';
+import type { SearchRecord } from './search.record';
+
+describe('SearchPage', () => {
+  let fixture: ComponentFixture<SearchPage>;
+  let page: SearchPage;
+  let fakes: ReturnType<typeof coreFakes>;
+
+  async function open(
+    record: SearchRecord = { search_query: 'tom', search_res: [tomato, avocado] },
+  ) {
+    configurePage(SearchPageModule);
+    fakes = coreFakes();
+    TestBed.inject(NavExtras).setExtras(record);
+    fixture = TestBed.createComponent(SearchPage);
+    page = fixture.componentInstance;
+    await settleView(fixture);
+  }
+
+  const cardNames = () => all(fixture, 'app-product-card .name').map(textOf);
+  const noData = () => textOf(one(fixture, 'p.message'));
+
+  async function submit(query: string): Promise<void> {
+    page.search_query.set(query);
+    one(fixture, 'ion-searchbar')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await settleView(fixture);
+  }
+
+  it('opens with the query in the field and its results, without a request', async () => {
+    await open();
+
+    expect(page.search_query()).toBe('tom');
+    expect(cardNames()).toEqual(['Tomato Hybrid, 1 Kg', 'Avocado Hass, 2 Pcs']);
+    expect(fakes.userService.calls).toEqual([]);
+  });
+
+  it('a search that finds nothing shows "No data found"; a later one shows the grid again', async () => {
+    await open();
+    fakes.userService
+      .answer('searchProduct', { error: false, message: '', products: [] })
+      .answer('searchProduct', { error: false, message: '', products: [coriander] });
+
+    await submit('durian');
+    expect(cardNames()).toEqual([]);
+    expect(noData()).toBe('No data found');
+
+    await submit('coriander');
+    expect(cardNames()).toEqual(['Coriander Leaves, 100 G']);
+    expect(one(fixture, 'p.message')).toBeNull();
+    expect(fakes.userService.callsOf('searchProduct')).toEqual([
+      { search_keyword: 'durian' },
+      { search_keyword: 'coriander' },
+    ]);
+  });
+
+  it('an error answer keeps the earlier results and shows the alert', async () => {
+    await open();
+    fakes.userService.answer('searchProduct', { error: true, message: 'Search is down' });
+
+    await submit('okra');
+
+    expect(fakes.loading.alerts).toEqual([{ title: 'Failed', message: 'Search is down' }]);
+    expect(cardNames()).toEqual(['Tomato Hybrid, 1 Kg', 'Avocado Hass, 2 Pcs']);
+  });
+
+  it('a transport failure changes nothing and shows nothing', async () => {
+    await open();
+    fakes.userService.fail('searchProduct');
+
+    await submit('okra');
+
+    expect(fakes.loading.events).toEqual([{ kind: 'present' }, { kind: 'dismiss' }]);
+    expect(cardNames()).toHaveLength(2);
+  });
+
+  it('an empty field is sent as empty text', async () => {
+    await open();
+    fakes.userService.answer('searchProduct', { error: false, message: '', products: [tomato] });
+
+    await submit('');
+
+    expect(fakes.userService.callsOf('searchProduct')).toEqual([{ search_keyword: '' }]);
+  });
+
+  it('clearing the field empties the grid, keeps showData and sends nothing', async () => {
+    await open();
+
+    one(fixture, 'ion-searchbar')?.dispatchEvent(new CustomEvent('ionClear'));
+    await settleView(fixture);
+
+    expect(cardNames()).toEqual([]);
+    expect(page.showData()).toBe(true);
+    expect(one(fixture, 'p.message')).toBeNull();
+    expect(fakes.userService.calls).toEqual([]);
+  });
+
+  it('a card hands its record to the detail page; "add" adds that record', async () => {
+    await open();
+    fakes.storage.seed({ isLoggedIn: true, user_id: 'u1' });
+    fakes.userService.answer('addToCart', { error: false, message: 'Added', cartItemCount: 5 });
+
+    all(fixture, 'app-product-card img')[1].click();
+    all(fixture, 'app-product-card button.add')[0].click();
+    await settleView(fixture);
+
+    expect(TestBed.inject(NavExtras).getExtras()).toBe(avocado);
+    expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
+    expect(fakes.userService.callsOf('addToCart')).toEqual([
+      { product_id: '101', price: '40.00', qty: 1, user_id: 'u1' },
+    ]);
+    expect(textOf(one(fixture, 'ion-badge'))).toBe('5');
+  });
+
+  describe('focus', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it(`puts the focus into the field ${FOCUS_DELAY_MS} ms after each entry`, async () => {
+      await open();
+      const searchbar = fixture.debugElement.query(By.directive(IonSearchbar))
+        .componentInstance as IonSearchbar;
+      const setFocus = vi.spyOn(searchbar, 'setFocus').mockResolvedValue(undefined);
+      vi.useFakeTimers();
+
+      page.ionViewDidEnter();
+      vi.advanceTimersByTime(FOCUS_DELAY_MS - 1);
+      expect(setFocus).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(setFocus).toHaveBeenCalledTimes(1);
+
+      // back from the detail page
+      page.ionViewDidEnter();
+      vi.advanceTimersByTime(FOCUS_DELAY_MS);
+      expect(setFocus).toHaveBeenCalledTimes(2);
+    });
+
+    it('a page that has gone moves no focus', async () => {
+      await open();
+      const searchbar = fixture.debugElement.query(By.directive(IonSearchbar))
+        .componentInstance as IonSearchbar;
+      const setFocus = vi.spyOn(searchbar, 'setFocus').mockResolvedValue(undefined);
+      vi.useFakeTimers();
+
+      page.ionViewDidEnter();
+      fixture.destroy();
+      vi.advanceTimersByTime(FOCUS_DELAY_MS);
+
+      expect(setFocus).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,69 @@
+import { Component, Input, inject, signal, type OnInit } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular';
+import type { Id, SubCategoryRecord } from '@shop/contract';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+
+import { displayText } from '../../../core';
+import { listOf } from '../answer-lists';
+
+addIcons({ closeOutline });
+
+/** The dialog parameter `value`. */
+export interface SubCategoriesInput {
+  category_id: Id;
+  category_name: string;
+  sub_category_array: SubCategoryRecord[];
+}
+
+/** Every close hands back this result. */
+export const PICKER_RESULT = { data: '' } as const;
+
+@Component({
+  selector: 'app-sub-categories',
+  templateUrl: './sub-categories.page.html',
+  styleUrl: './sub-categories.page.scss',
+  standalone: false,
+})
+export class SubCategoriesPage implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(NavController);
+
+  /** Set through the dialog's componentProps. */
+  @Input() value: SubCategoriesInput | undefined;
+
+  readonly category_id = signal<Id>('');
+  readonly category_name = signal('');
+  readonly sub_category_array = signal<SubCategoryRecord[]>([]);
+  readonly showData = signal(false);
+
+  ngOnInit(): void {
+    const value = this.value;
+    this.category_id.set(value?.category_id ?? '');
+    this.category_name.set(displayText(value?.category_name));
+    this.sub_category_array.set(listOf<SubCategoryRecord>(value?.sub_category_array));
+    this.showData.set(true);
+  }
+
+  selectItem(index: number): void {
+    const sub = this.sub_category_array()[index];
+    if (!sub) return;
+    void this.modalCtrl.dismiss(PICKER_RESULT);
+    void this.nav.navigateForward([
+      '/products',
+      {
+        category_name: displayText(sub.name),
+        category_id: displayText(this.category_id()),
+        subcategory_id: displayText(sub.id),
+      },
+    ]);
+  }
+
+  onClickCancel(): void {
+    void this.modalCtrl.dismiss(PICKER_RESULT);
+  }
+
+  protected nameOf(sub: SubCategoryRecord): string {
+    return displayText(sub.name);
+  }
+}
