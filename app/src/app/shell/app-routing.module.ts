@@ -32,6 +32,23 @@ export const routes: Routes = [
       import('../pages/catalogue/search/search.module').then((m) => m.SearchPageModule),
   },
   {
+    path: 'login',
+    loadChildren: () =>
+      import('../pages/account/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'change-password',
+    loadChildren: () =>
+      import('../pages/account/change-password/change-password.module').then(
+        (m) => m.ChangePasswordPageModule,
+      ),
+  },
+  {
+    path: 'profile',
+    loadChildren: () =>
+      import('../pages/account/profile/profile.module').then((m) => m.ProfilePageModule),
+  },
+  {
     path: 'about',
     loadChildren: () => import('../pages/info/about/about.module').then((m) => m.AboutPageModule),
   },

@@ -1,0 +1,20 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+
+import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { ProfilePage } from './profile.page';
+
+@NgModule({
+  declarations: [ProfilePage],
+  imports: [
+    CommonModule,
+    ReactiveFormsModule,
+    IonicModule,
+    ShellComponentsModule,
+    RouterModule.forChild([{ path: '', component: ProfilePage }]),
+  ],
+})
+export class ProfilePageModule {}

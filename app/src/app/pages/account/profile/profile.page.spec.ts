@@ -1,0 +1,322 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { StoredKey, StoredValue } from '../../../core';
+import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import {
+  all,
+  configureAccountPage,
+  fieldLabels,
+  fieldValue,
+  one,
+  settleView,
+  submit,
+  submitButton,
+  tap,
+  textOf,
+  type AccountFakes,
+} from '../testing/account-testing';
+import { ProfilePageModule } from './profile.module';
+import { ProfilePage } from './profile.page';
+
+const ASHA: Partial<Record<StoredKey, StoredValue>> = {
+  isLoggedIn: true,
+  user_id: 42,
+  user_name: 'Asha Rao',
+  user_email: 'asha@example.in',
+  user_contact: '9876543210',
+  cartItemCount: '3',
+};
+
+describe('ProfilePage', () => {
+  let fixture: ComponentFixture<ProfilePage>;
+  let page: ProfilePage;
+  let fakes: AccountFakes;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = configureAccountPage(ProfilePageModule);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+  });
+
+  async function open(store = ASHA): Promise<void> {
+    fakes.storage.seed(store);
+    fixture = TestBed.createComponent(ProfilePage);
+    page = fixture.componentInstance;
+    await settleView(fixture);
+  }
+
+  async function edit(values: Parameters<ProfilePage['fields']['patchValue']>[0] = {}) {
+    if (!page.isEdit()) one(fixture, 'button[aria-label="Edit profile"]')?.click();
+    page.fields.patchValue(values);
+    await settleView(fixture);
+  }
+
+  /** Edits the number and gets an OTP for it. */
+  async function changeNumber(mobile: number): Promise<void> {
+    await edit({ mobile });
+    fakes.userService.answer('sendOTP', { error: false, message: 'OTP sent' });
+    await submit(fixture);
+  }
+
+  async function advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  }
+
+  const details = () => all(fixture, '.details p').map(textOf);
+  const resendLine = () => textOf(one(fixture, '.resend'));
+  const toasts = () => fakes.loading.toasts.map((t) => t.message);
+
+  describe('display', () => {
+    it('shows the stored details, the pencil, the three rows, logout and the tab bar', async () => {
+      await open();
+
+      expect(details()).toEqual(['Asha Rao', 'asha@example.in', '9876543210']);
+      const pencil = one(fixture, 'button[aria-label="Edit profile"]');
+      expect(pencil?.querySelector('img')?.getAttribute('src')).toBe('assets/images/edit.png');
+      expect(all(fixture, '.rows ion-label').map((l) => l.textContent)).toEqual([
+        'My Orders ',
+        'Change Password',
+        'Customer Support ',
+      ]);
+      expect(all(fixture, '.rows img').map((i) => i.getAttribute('src'))).toEqual(
+        Array(3).fill('assets/images/arrow.png'),
+      );
+      expect(one(fixture, '.logout img')?.getAttribute('src')).toBe('assets/images/logout.png');
+      expect(textOf(one(fixture, '.logout'))).toBe('Logout');
+      expect(one(fixture, 'form')).toBeNull();
+      expect(one(fixture, 'app-page-header ion-back-button')).not.toBeNull();
+      const tabs = fixture.debugElement.query(By.directive(TabBarComponent))
+        .componentInstance as TabBarComponent;
+      expect(tabs.selected()).toBe('profile');
+      expect(tabs.cartItemCount()).toBe('3');
+    });
+
+    it('with nobody logged in opens the login page and reads nothing more', async () => {
+      await open({ ...ASHA, isLoggedIn: false });
+      expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
+      expect(details()).toEqual(['', '', '']);
+      expect(fakes.storage.userDetails).toBeUndefined();
+    });
+
+    it.each([
+      ['My Orders', '/orders'],
+      ['Change Password', '/change-password'],
+      ['Customer Support', '/support'],
+    ])('"%s" moves forward to %s', async (row, target) => {
+      await open();
+      await tap(fixture, row);
+      expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target }]);
+    });
+
+    it('the Profile tab does nothing here', async () => {
+      await open();
+      one(fixture, 'ion-tab-button[tab="profile"]')?.click();
+      await settleView(fixture);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+  });
+
+  describe('editing', () => {
+    it('the pencil shows the form filled with the details', async () => {
+      await open();
+      await edit();
+
+      expect(fieldLabels(fixture)).toEqual(['Name', 'Email ID', 'Mobile Number']);
+      expect(fieldValue(fixture, 'Name')).toBe('Asha Rao');
+      expect(fieldValue(fixture, 'Email ID')).toBe('asha@example.in');
+      expect(fieldValue(fixture, 'Mobile Number')).toBe('9876543210');
+      expect(one(fixture, 'input[type="hidden"]')).not.toBeNull();
+      expect(one(fixture, '.details')).toBeNull();
+      expect(submitButton(fixture)).toEqual({ text: 'Update', disabled: false });
+    });
+
+    it.each([
+      [{ mobile: 987654321 }, true],
+      [{ mobile: 98765432101 }, true],
+      [{ mobile: 9123456780 }, false],
+      [{ email: 'a@cd.ef' }, true],
+      [{ email: 'ab@cd.ef' }, false],
+      [{ name: '' }, true],
+    ])('with %j "Update" is disabled: %s', async (values, disabled) => {
+      await open();
+      await edit(values);
+      expect(submitButton(fixture).disabled).toBe(disabled);
+    });
+
+    it.each([
+      ['the same number typed as a number', { user_contact: '9876543210' }, 9876543210],
+      ['the stored number held as a number', { user_contact: 9876543210 }, '9876543210'],
+    ])('a name change with %s is saved at once, without an OTP', async (_l, stored, mobile) => {
+      await open({ ...ASHA, ...stored });
+      await edit({ name: 'Asha R', mobile });
+      fakes.userService.answer('updateProfile', { error: false, message: 'Profile updated' });
+
+      await submit(fixture);
+
+      expect(fakes.userService.callsOf('sendOTP')).toEqual([]);
+      expect(fakes.userService.callsOf('updateProfile')).toEqual([
+        { name: 'Asha R', email: 'asha@example.in', mobile, user_id: 42 },
+      ]);
+      expect(toasts()).toEqual(['Profile updated']);
+      expect(details()).toEqual(['Asha R', 'asha@example.in', String(mobile)]);
+      expect(fakes.writes).toEqual([
+        ['user_name', 'Asha R'],
+        ['user_email', 'asha@example.in'],
+        ['user_contact', mobile],
+      ]);
+    });
+
+    it('a new number asks for an OTP first, then saves with it', async () => {
+      await open();
+      await changeNumber(9123456780);
+
+      expect(fakes.userService.callsOf('sendOTP')).toEqual([
+        { name: 'Asha Rao', email: 'asha@example.in', mobile: 9123456780, user_id: 42 },
+      ]);
+      expect(fakes.userService.callsOf('updateProfile')).toEqual([]);
+      expect(toasts()).toEqual(['OTP sent']);
+      expect(fieldLabels(fixture)).toEqual(['Name', 'Email ID', 'Mobile Number', 'OTP']);
+      expect(resendLine()).toBe('Resend OTP in 02:00');
+      expect(submitButton(fixture).disabled).toBe(true);
+
+      await edit({ otp: 4321 });
+      fakes.userService.answer('updateProfile', { error: false, message: 'Profile updated' });
+      await submit(fixture);
+
+      expect(fakes.userService.callsOf('updateProfile')).toEqual([
+        { name: 'Asha Rao', email: 'asha@example.in', mobile: 9123456780, user_id: 42, otp: 4321 },
+      ]);
+      expect(details()).toEqual(['Asha Rao', 'asha@example.in', '9123456780']);
+      expect(fakes.storage.snapshot().user_contact).toBe(9123456780);
+      expect(page.isOtpSent()).toBe(false);
+
+      // the saved number is now the one on record
+      await edit({ name: 'Asha Rao K' });
+      expect(fieldLabels(fixture)).toEqual(['Name', 'Email ID', 'Mobile Number']);
+      fakes.userService.answer('updateProfile', { error: false, message: 'Profile updated' });
+      await submit(fixture);
+      expect(fakes.userService.callsOf('sendOTP')).toHaveLength(1);
+      expect(fakes.userService.callsOf('updateProfile').at(-1)).toEqual({
+        name: 'Asha Rao K',
+        email: 'asha@example.in',
+        mobile: 9123456780,
+        user_id: 42,
+      });
+    });
+
+    it('once an OTP was sent, Update sends it whatever the number field then holds', async () => {
+      await open();
+      await changeNumber(9123456780);
+      await edit({ mobile: 9876543210, otp: 1111 });
+      fakes.userService.answer('updateProfile', { error: false, message: 'ok' });
+
+      await submit(fixture);
+
+      expect(fakes.userService.callsOf('updateProfile')).toEqual([
+        { name: 'Asha Rao', email: 'asha@example.in', mobile: 9876543210, user_id: 42, otp: 1111 },
+      ]);
+    });
+
+    it('a refused update keeps the OTP field, the OTP and the running countdown', async () => {
+      await open();
+      await changeNumber(9123456780);
+      await advance(30_000);
+      await edit({ otp: 1111 });
+      fakes.userService.answer('updateProfile', { error: true, message: 'Wrong OTP' });
+
+      await submit(fixture);
+
+      expect(fakes.loading.alerts).toEqual([{ title: 'Failed', message: 'Wrong OTP' }]);
+      expect(page.isEdit()).toBe(true);
+      expect(fieldValue(fixture, 'OTP')).toBe(1111);
+      expect(resendLine()).toBe('Resend OTP in 01:30');
+      expect(fakes.writes).toEqual([]);
+
+      await advance(90_000);
+      expect(resendLine()).toBe('Resend OTP');
+    });
+
+    it('"Resend OTP" shows 120 s after the OTP was sent and sends the number now entered', async () => {
+      await open();
+      await changeNumber(9123456780);
+      await advance(119_000);
+      expect(resendLine()).toBe('Resend OTP in 00:01');
+      await advance(1000);
+      expect(resendLine()).toBe('Resend OTP');
+
+      await edit({ mobile: 9000000001 });
+      fakes.userService.answer('resendOTP', { error: false, message: 'Sent again' });
+      await tap(fixture, 'Resend OTP');
+
+      expect(fakes.userService.callsOf('resendOTP')).toEqual([{ user_mobile: 9000000001 }]);
+      expect(toasts().at(-1)).toBe('Sent again');
+      expect(resendLine()).toBe('Resend OTP in 02:00');
+      expect(fieldLabels(fixture)).toContain('OTP');
+    });
+
+    it('a refused OTP request shows "Failed" and asks for no OTP', async () => {
+      await open();
+      await edit({ mobile: 9123456780 });
+      fakes.userService.answer('sendOTP', { error: true, message: 'Number in use' });
+
+      await submit(fixture);
+
+      expect(fakes.loading.alerts).toEqual([{ title: 'Failed', message: 'Number in use' }]);
+      expect(fieldLabels(fixture)).toEqual(['Name', 'Email ID', 'Mobile Number']);
+      expect(page.isEdit()).toBe(true);
+    });
+
+    it.each(['updateProfile', 'sendOTP'] as const)(
+      'a transport failure of %s shows nothing and changes nothing',
+      async (op) => {
+        await open();
+        await edit(op === 'sendOTP' ? { mobile: 9123456780 } : { name: 'Asha R' });
+        fakes.userService.fail(op);
+
+        await submit(fixture);
+
+        expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
+        expect(page.isEdit()).toBe(true);
+        expect(page.isOtpSent()).toBe(false);
+        expect(fakes.writes).toEqual([]);
+      },
+    );
+  });
+
+  describe('logout', () => {
+    it('asks first; "Cancel" changes nothing', async () => {
+      await open();
+      await tap(fixture, 'Logout');
+
+      const alert = fakes.alert.last;
+      expect(alert?.options.header).toBe('Log Out');
+      expect(alert?.options.message).toBe('Are you sure you want to logout?');
+      expect(alert?.buttonTexts).toEqual(['Cancel', 'Okay']);
+
+      await alert?.tap('Cancel');
+      expect(fakes.storage.snapshot()).toEqual(ASHA);
+      expect(fakes.published).toEqual([]);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
+    it('"Okay" clears the store, forgets the user, tells the menu and replaces the history', async () => {
+      await open();
+      expect(fakes.storage.userDetails).toEqual({ user_id: 42 });
+      await tap(fixture, 'Logout');
+
+      await fakes.alert.last?.tap('Okay');
+
+      expect(fakes.storage.snapshot()).toEqual({ isLoggedIn: false });
+      expect(fakes.storage.userDetails).toBeUndefined();
+      expect(fakes.published.map((p) => p.isLoggedIn)).toEqual([false]);
+      expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/index' }]);
+    });
+  });
+});
