@@ -1,0 +1,3 @@
+export declare const chromiumFlags: readonly string[];
+export declare function runningAsRoot(): boolean;
+export declare function findChromium(): string;
