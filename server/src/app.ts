@@ -5,15 +5,23 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { smsSenderFor, type SmsSender } from './auth/sms';
 import type { Db } from './db/database';
 import { allOperations } from './ops';
 import type { Operation } from './ops/operation';
 import type { Settings } from './settings';
 import { API_PREFIX, INVALID_REQUEST, registerOperations } from './web/api';
 import { registerAppFiles, sendAppIndex } from './web/app-files';
+import { registerTerms } from './web/terms';
 import { PICTURE_NOT_FOUND, registerPictures } from './web/pictures';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** The server's log: requests and answers, never a body or a credential header. */
+export const LOG_OPTIONS = {
+  level: 'info',
+  redact: ['req.headers.authorization', 'req.headers.cookie'],
+} satisfies FastifyServerOptions['logger'];
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong, please try again';
 
@@ -24,6 +32,10 @@ export interface BuildAppOptions {
   operations?: readonly Operation[];
   /** Off unless given (tests stay quiet). */
   logger?: FastifyServerOptions['logger'];
+  /** Defaults to the SMS delivery the settings name. */
+  sms?: SmsSender;
+  /** Defaults to the system clock. */
+  clock?: () => Date;
 }
 
 export async function buildApp({
@@ -31,6 +43,8 @@ export async function buildApp({
   settings,
   operations = allOperations,
   logger = false,
+  sms = smsSenderFor(settings),
+  clock = () => new Date(),
 }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
 
@@ -75,7 +89,8 @@ export async function buildApp({
     return reply.code(404).send({ error: true, message: 'Not found' });
   });
 
-  registerOperations(app, { db, settings, operations });
+  registerOperations(app, { db, settings, sms, clock, operations });
+  registerTerms(app);
   registerPictures(app);
   await registerAppFiles(app, settings.appDir);
   return app;

@@ -1,15 +1,25 @@
-import { buildApp } from './app';
+import { buildApp, LOG_OPTIONS } from './app';
+import { smsSenderFor } from './auth/sms';
 import { openDatabase, prepareDatabase } from './db/database';
 import { readSettings } from './settings';
 
 const settings = readSettings();
+const sms = (() => {
+  try {
+    return smsSenderFor(settings);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+})();
 const opened = openDatabase(settings);
 const { seeded } = await prepareDatabase(opened, settings);
 
 const app = await buildApp({
   db: opened.db,
   settings,
-  logger: { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+  sms,
+  logger: LOG_OPTIONS,
 });
 
 await app.listen({ port: settings.port, host: settings.host });

@@ -111,5 +111,22 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_otps': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('otps')
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('spent', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('otps_pk', ['mobile', 'purpose'])
+          .execute();
+      },
+    },
   };
 }

@@ -70,6 +70,25 @@ export interface CartItemsTable {
   created_at: string;
 }
 
+export type OtpPurpose = 'signup' | 'profile' | 'forgot';
+
+/** The one live code per mobile number and purpose; a new code replaces the row. */
+export interface OtpsTable {
+  mobile: string;
+  purpose: OtpPurpose;
+  /** The account asking, for a change of its own number. */
+  user_id: number | null;
+  /** HMAC-SHA256 of the code keyed with `salt`, hex. */
+  code_hash: string;
+  salt: string;
+  sent_at: string;
+  expires_at: string;
+  /** Wrong codes tried against this one. */
+  attempts: number;
+  /** 1 once the code has been used. */
+  spent: Flag01;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -78,8 +97,10 @@ export interface Database {
   products: ProductsTable;
   slider_banners: SliderBannersTable;
   cart_items: CartItemsTable;
+  otps: OtpsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type Product = Selectable<ProductsTable>;
+export type Otp = Selectable<OtpsTable>;

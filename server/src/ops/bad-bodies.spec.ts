@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 
-type Kind = 'text' | 'id' | 'qty' | 'optional-key';
+type Kind =
+  | 'text'
+  | 'id'
+  | 'qty'
+  | 'digits'
+  | 'optional-key'
+  | 'optional-text'
+  | 'optional-id'
+  | 'optional-digits';
 
 interface Case {
   path: string;
@@ -49,11 +57,20 @@ function spoiled(kind: Kind): [string, unknown][] {
     ['null', null],
     ['a 10 000 character text', HUGE],
   ];
-  if (kind === 'optional-key') return always;
-  const missing: [string, unknown][] = [['missing', undefined]];
-  if (kind === 'text') return [...missing, ...always, ['a number', 42]];
-  if (kind === 'qty') return [...missing, ...always, ['text that is not a number', 'two']];
-  return [...missing, ...always];
+  const base = kind.replace(/^optional-/, '');
+  const own: [string, unknown][] =
+    base === 'text'
+      ? [['a number', 42]]
+      : base === 'qty'
+        ? [['text that is not a number', 'two']]
+        : base === 'digits'
+          ? [
+              ['text that is not digits', 'abcd'],
+              ['a 10 000 digit text', '9'.repeat(10_000)],
+            ]
+          : [];
+  const missing: [string, unknown][] = kind.startsWith('optional-') ? [] : [['missing', undefined]];
+  return [...missing, ...always, ...(kind === 'optional-key' ? [] : own)];
 }
 
 /** A message a customer can read: a sentence of our own, not a validator's wording. */
@@ -106,4 +123,118 @@ describe('bad bodies', () => {
     const answer = (await server.call(path, valid, me.token)).json<{ error: unknown }>();
     expect(answer.error).toBe(false);
   });
+});
+
+/** Account bodies that pass every field rule; the cases spoil one field each. */
+const accountOperations = (userId: string): Case[] => [
+  {
+    path: 'sendOTP.php',
+    body: { mobile: 9812345670 },
+    fields: {
+      mobile: 'digits',
+      name: 'optional-text',
+      email: 'optional-text',
+      user_id: 'optional-id',
+    },
+  },
+  { path: 'resendOTP.php', body: { user_mobile: '9812345670' }, fields: { user_mobile: 'digits' } },
+  {
+    path: 'user_register.php',
+    body: {
+      mobile: 9812345670,
+      uname: 'Ravi Kumar',
+      email: 'ravi@example.in',
+      pass: 'Green#Peas9',
+      cpass: 'Green#Peas9',
+      otp: 1234,
+    },
+    fields: {
+      mobile: 'digits',
+      uname: 'text',
+      email: 'text',
+      pass: 'text',
+      cpass: 'text',
+      otp: 'digits',
+    },
+  },
+  {
+    path: 'login.php',
+    body: { email: 'ravi@example.in', password: 'Green#Peas9' },
+    fields: { email: 'text', password: 'text' },
+  },
+  { path: 'forgotOTP.php', body: { mobile: 9812345670 }, fields: { mobile: 'digits' } },
+  {
+    path: 'verifyForgotOtp.php',
+    body: { mobile: 9812345670, pass: 'Green#Peas9', cpass: 'Green#Peas9', otp: 1234 },
+    fields: { mobile: 'digits', pass: 'text', cpass: 'text', otp: 'digits' },
+  },
+  {
+    path: 'changePassword.php',
+    body: {
+      currentPwd: 'Green#Peas9',
+      newPwd: 'Ripe#Mango1',
+      ConfrmPwd: 'Ripe#Mango1',
+      userid: userId,
+    },
+    fields: { currentPwd: 'text', newPwd: 'text', ConfrmPwd: 'text', userid: 'id' },
+  },
+  {
+    path: 'updateProfile.php',
+    body: {
+      name: 'Ravi Kumar',
+      email: 'ravi@example.in',
+      mobile: 9812345670,
+      user_id: userId,
+      otp: 1234,
+    },
+    fields: {
+      name: 'text',
+      email: 'text',
+      mobile: 'digits',
+      user_id: 'id',
+      otp: 'optional-digits',
+    },
+  },
+];
+
+describe('bad account bodies', () => {
+  let server: TestServer;
+  let me: { id: number; token: string };
+  beforeAll(async () => {
+    server = await startTestServer({ seed: false });
+    me = await loggedInCustomer(server.db);
+  });
+  afterAll(() => server.close());
+
+  const everything = async () => ({
+    users: await server.db.selectFrom('users').selectAll().orderBy('id').execute(),
+    sessions: await server.db.selectFrom('sessions').selectAll().orderBy('token_hash').execute(),
+    otps: await server.db.selectFrom('otps').selectAll().orderBy('mobile').execute(),
+    texts: server.sms.sent.length,
+  });
+
+  const table = accountOperations('0').flatMap((operation) =>
+    Object.entries(operation.fields).flatMap(([field, kind]) =>
+      spoiled(kind).map(([what, value]) => ({ path: operation.path, field, what, value })),
+    ),
+  );
+
+  it.each(table)(
+    '$path with $field $what: error, a plain message, nothing stored or sent',
+    async ({ path, field, value }) => {
+      const operation = accountOperations(String(me.id)).find((o) => o.path === path);
+      const body = Object.fromEntries(
+        Object.entries({ ...operation?.body, [field]: value }).filter(([, v]) => v !== undefined),
+      );
+      const before = await everything();
+
+      const response = await server.call(path, body, me.token);
+
+      expect(response.statusCode).toBe(200);
+      const answer = response.json<{ error: unknown; message: unknown }>();
+      expect(answer.error).toBe(true);
+      expectPlainMessage(answer.message);
+      expect(await everything()).toEqual(before);
+    },
+  );
 });

@@ -64,3 +64,54 @@ export async function sessionUserNamed(
   const user = await ctx.sessionUser();
   return user && user.id === id && user.is_active === 1 ? user : undefined;
 }
+
+/** A customer's name: trimmed, 1 to 80 characters. */
+export const personName = z
+  .string({ error: missingOr('Please enter your name', 'Name must be text') })
+  .trim()
+  .min(1, { error: 'Please enter your name', abort: true })
+  .max(80, { error: 'Name is too long (at most 80 characters)' });
+
+/** The app's e-mail rule, over the whole value. */
+export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]{2,}@[a-zA-Z-_.]{2,}[.]{1}[a-zA-Z]{2,}$/;
+
+/** An e-mail address of the app's pattern, trimmed and lower-cased. */
+export const emailAddress = z
+  .string({ error: missingOr('Please enter your email address', 'Email must be text') })
+  .trim()
+  .min(1, { error: 'Please enter your email address', abort: true })
+  .max(254, { error: 'Email is too long (at most 254 characters)', abort: true })
+  .regex(EMAIL_PATTERN, { error: 'Please enter a valid email address' })
+  .transform((value) => value.toLowerCase());
+
+export const MOBILE_MESSAGE = 'Please enter a valid 10 digit mobile number';
+
+/** Ten digits as text. A JSON number cannot start with 0, so a number must have ten digits of its own. */
+export const mobileNumber = z.unknown().transform((value, ctx) => {
+  if (typeof value === 'string' && value.length <= 40 && /^\d{10}$/.test(value.trim())) {
+    return value.trim();
+  }
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 1e9 && value < 1e10) {
+    return String(value);
+  }
+  ctx.addIssue({
+    code: 'custom',
+    message: value === undefined ? 'Please enter your mobile number' : MOBILE_MESSAGE,
+  });
+  return z.NEVER;
+});
+
+/** A four-digit one-time password as text; a JSON number gets back the leading zeros it lost. */
+export const otpCode = z.unknown().transform((value, ctx) => {
+  if (typeof value === 'string' && value.length <= 40 && /^\d{4}$/.test(value.trim())) {
+    return value.trim();
+  }
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 1e4) {
+    return String(value).padStart(4, '0');
+  }
+  ctx.addIssue({
+    code: 'custom',
+    message: value === undefined ? 'Please enter the OTP' : 'Please enter the 4 digit OTP',
+  });
+  return z.NEVER;
+});

@@ -1,5 +1,7 @@
 import { operationPaths, type AnswerOf, type Envelope, type OperationName } from '@shop/contract';
+import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
+import type { SmsSender } from '../auth/sms';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
 import type { Settings } from '../settings';
@@ -9,8 +11,14 @@ export interface OperationContext {
   settings: Settings;
   /** Protocol and host that picture addresses start with, no trailing slash. */
   baseUrl: string;
+  /** The request's bearer token, if it carries a well-formed one. */
+  token: string | undefined;
   /** The account behind the request's bearer token (looked up once per request). */
   sessionUser(): Promise<User | undefined>;
+  /** The server's clock (tests move it). */
+  now(): Date;
+  sms: SmsSender;
+  log: FastifyBaseLogger;
 }
 
 export interface Operation {

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../app';
 import { createSession } from '../auth/sessions';
+import { MemorySms, type SmsSender } from '../auth/sms';
 import {
   openDatabase,
   prepareDatabase,
@@ -15,10 +16,28 @@ import type { Database } from '../db/schema';
 import type { Operation } from '../ops/operation';
 import { readSettings, type Settings } from '../settings';
 
+/** The server's clock in tests: stands still until moved. */
+export class TestClock {
+  private at: number;
+
+  constructor(start = '2026-03-02T09:00:00.000Z') {
+    this.at = Date.parse(start);
+  }
+
+  readonly now = (): Date => new Date(this.at);
+
+  advance(ms: number): void {
+    this.at += ms;
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** Every SMS the server sent. */
+  sms: MemorySms;
+  clock: TestClock;
   /** POST /app_apis/<path> with a JSON body and, when given, a bearer token. */
   call(path: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -29,6 +48,10 @@ export interface TestServerOptions {
   operations?: readonly Operation[];
   /** Seed the catalogue and the demo customer (default true). */
   seed?: boolean;
+  /** Off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the in-memory SMS delivery (which `sms` then no longer sees). */
+  smsSender?: SmsSender;
 }
 
 /**
@@ -71,15 +94,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { opened, dispose } = await freshDatabase();
   if (options.seed === false) await migrateToLatest(opened);
   else await prepareDatabase(opened, settings);
+  const sms = new MemorySms();
+  const clock = new TestClock();
   const app = await buildApp({
     db: opened.db,
     settings,
+    sms: options.smsSender ?? sms,
+    clock: clock.now,
+    ...(options.logger ? { logger: options.logger } : {}),
     ...(options.operations ? { operations: options.operations } : {}),
   });
   return {
     app,
     db: opened.db,
     settings,
+    sms,
+    clock,
     call: (path, body, token) =>
       app.inject({
         method: 'POST',

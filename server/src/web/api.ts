@@ -1,6 +1,7 @@
 import type { Envelope } from '@shop/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, userForToken } from '../auth/sessions';
+import type { SmsSender } from '../auth/sms';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
 import type { Operation, OperationContext } from '../ops/operation';
@@ -17,27 +18,42 @@ export function requestBaseUrl(request: FastifyRequest, settings: Settings): str
   return settings.publicUrl ?? `${request.protocol}://${request.host || 'localhost'}`;
 }
 
-function contextFor(request: FastifyRequest, db: Db, settings: Settings): OperationContext {
+export interface OperationServices {
+  db: Db;
+  settings: Settings;
+  sms: SmsSender;
+  clock: () => Date;
+}
+
+function contextFor(
+  request: FastifyRequest,
+  { db, settings, sms, clock }: OperationServices,
+): OperationContext {
   const token = bearerToken(request);
   let lookup: Promise<User | undefined> | undefined;
   return {
     db,
     settings,
     baseUrl: requestBaseUrl(request, settings),
-    sessionUser: () => (lookup ??= token ? userForToken(db, token) : Promise.resolve(undefined)),
+    token,
+    sessionUser: () =>
+      (lookup ??= token ? userForToken(db, token, clock()) : Promise.resolve(undefined)),
+    now: clock,
+    sms,
+    log: request.log,
   };
 }
 
 /** One POST route per operation under /app_apis/. */
 export function registerOperations(
   app: FastifyInstance,
-  { db, settings, operations }: { db: Db; settings: Settings; operations: readonly Operation[] },
+  services: OperationServices & { operations: readonly Operation[] },
 ): void {
-  for (const operation of operations) {
+  for (const operation of services.operations) {
     app.post(`${API_PREFIX}${operation.path}`, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       if (!isJsonObject(request.body)) return reply.code(400).send(INVALID_REQUEST);
-      return operation.run(request.body, contextFor(request, db, settings));
+      return operation.run(request.body, contextFor(request, services));
     });
   }
 }
