@@ -124,7 +124,8 @@ describe('a failing operation', () => {
     const failing = defineOperation('getOffers', z.object({}), () => {
       throw new Error('database exploded at secret.ts:12');
     });
-    const server = await startTestServer({ operations: [...allOperations, failing], seed: false });
+    const others = allOperations.filter((operation) => operation.name !== 'getOffers');
+    const server = await startTestServer({ operations: [...others, failing], seed: false });
     try {
       const response = await server.call('getOffers.php', {});
       expect(response.statusCode).toBe(500);

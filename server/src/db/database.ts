@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations, type DialectKind } from './migrations';
 import type { Database } from './schema';
-import { seedCatalogue, type SeedAccount } from './seed';
+import { seedCatalogue, seedCheckout, type SeedAccount } from './seed';
 
 export type Db = Kysely<Database>;
 
@@ -59,11 +59,16 @@ export async function migrateToLatest({ db, dialect }: OpenedDatabase): Promise<
   }
 }
 
-/** Migrates, then seeds the catalogue and the demo customer when the catalogue is empty. */
+/**
+ * Migrates, then seeds the catalogue and the demo customer when the catalogue is empty, and the
+ * delivery areas, coupons and the demo customer's orders when there are no delivery areas.
+ */
 export async function prepareDatabase(
   opened: OpenedDatabase,
   account: SeedAccount,
 ): Promise<{ seeded: boolean }> {
   await migrateToLatest(opened);
-  return { seeded: await seedCatalogue(opened, account) };
+  const catalogue = await seedCatalogue(opened, account);
+  const checkout = await seedCheckout(opened, account);
+  return { seeded: catalogue || checkout };
 }

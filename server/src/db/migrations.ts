@@ -128,5 +128,118 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_checkout_orders': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('cart_items')
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('pincodes')
+          .addColumn('pincode', 'text', (c) => c.primaryKey())
+          .addColumn('area', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('charge_paise', 'integer', (c) => c.notNull().check(sql`charge_paise >= 0`))
+          .addColumn('free_above_paise', 'integer')
+          .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+
+        await db.schema
+          .createTable('coupons')
+          .addColumn('id', 'integer', id)
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('flat', 'percent')`))
+          .addColumn('value', 'integer', (c) => c.notNull().check(sql`value > 0`))
+          .addColumn('max_discount_paise', 'integer')
+          .addColumn('min_order_paise', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('starts_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text')
+          .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('description', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('coupons_code_unique')
+          .on('coupons')
+          .unique()
+          .expression(sql`lower(code)`)
+          .execute();
+
+        await db.schema
+          .createTable('orders')
+          .addColumn('id', 'integer', id)
+          .addColumn('order_no', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('status', 'text', (c) =>
+            c
+              .notNull()
+              .check(sql`status in ('Ordered', 'Processed', 'Shipped', 'Delivered', 'Cancelled')`),
+          )
+          .addColumn('payment_method', 'text', (c) => c.notNull())
+          .addColumn('subtotal_paise', 'integer', (c) => c.notNull())
+          .addColumn('shipping_paise', 'integer', (c) => c.notNull())
+          .addColumn('discount_paise', 'integer', (c) => c.notNull())
+          .addColumn('total_paise', 'integer', (c) => c.notNull())
+          .addColumn('coupon_id', 'integer', (c) => c.references('coupons.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('address1', 'text', (c) => c.notNull())
+          .addColumn('address2', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('pincode', 'text', (c) => c.notNull())
+          .addColumn('address_key', 'text', (c) => c.notNull())
+          .addColumn('cart_key', 'text', (c) => c.notNull())
+          .addColumn('placed_at', 'text', (c) => c.notNull())
+          .addColumn('status_changed_at', 'text', (c) => c.notNull())
+          .addColumn('delivered_at', 'text')
+          .addColumn('cancelled_at', 'text')
+          .addColumn('cancel_reason', 'text')
+          .execute();
+        await db.schema
+          .createIndex('orders_user')
+          .on('orders')
+          .columns(['user_id', 'placed_at'])
+          .execute();
+
+        await db.schema
+          .createTable('order_items')
+          .addColumn('order_id', 'integer', (c) =>
+            c.notNull().references('orders.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('qty', 'integer', (c) => c.notNull().check(sql`qty between 1 and 99`))
+          .addColumn('price_paise', 'integer', (c) => c.notNull())
+          .addColumn('total_paise', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('order_items_pk', ['order_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('coupon_uses')
+          .addColumn('order_id', 'integer', (c) =>
+            c.primaryKey().references('orders.id').onDelete('cascade'),
+          )
+          .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('discount_paise', 'integer', (c) => c.notNull())
+          .addColumn('used_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('coupon_uses_coupon_user')
+          .on('coupon_uses')
+          .columns(['coupon_id', 'user_id'])
+          .execute();
+
+        await db.schema
+          .createTable('order_numbers')
+          .addColumn('day', 'text', (c) => c.primaryKey())
+          .addColumn('last_seq', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }

@@ -68,6 +68,8 @@ export interface CartItemsTable {
   product_id: number;
   qty: number;
   created_at: string;
+  /** Lines are listed in this order: one more than the customer's last line when added. */
+  position: Generated<number>;
 }
 
 export type OtpPurpose = 'signup' | 'profile' | 'forgot';
@@ -89,6 +91,97 @@ export interface OtpsTable {
   spent: Flag01;
 }
 
+/** A delivery area; an inactive one is known but not served. */
+export interface PincodesTable {
+  /** Six digits. */
+  pincode: string;
+  area: string;
+  city: string;
+  charge_paise: number;
+  /** Delivery is free for a cart total above this; null: never free. */
+  free_above_paise: number | null;
+  is_active: Flag01;
+}
+
+export type CouponKind = 'flat' | 'percent';
+
+export interface CouponsTable {
+  id: Generated<number>;
+  /** Matched case-insensitively; unique that way. */
+  code: string;
+  kind: CouponKind;
+  /** Paise off for `flat`, whole percent for `percent`. */
+  value: number;
+  max_discount_paise: number | null;
+  /** The cart total must reach this. */
+  min_order_paise: number;
+  starts_at: string;
+  /** Null: does not expire. */
+  expires_at: string | null;
+  is_active: Flag01;
+  description: string;
+}
+
+export type OrderStatus = 'Ordered' | 'Processed' | 'Shipped' | 'Delivered' | 'Cancelled';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  /** "TC" + day in India (yymmdd) + that day's sequence: TC2612220007. */
+  order_no: string;
+  user_id: number;
+  status: OrderStatus;
+  payment_method: string;
+  subtotal_paise: number;
+  shipping_paise: number;
+  discount_paise: number;
+  total_paise: number;
+  coupon_id: number | null;
+  /** Contact and delivery address as given with the order. */
+  name: string;
+  email: string;
+  mobile: string;
+  address1: string;
+  address2: string;
+  city: string;
+  state: string;
+  pincode: string;
+  /** Hashes of the address part and of the cart lines, to recognise a repeated submission. */
+  address_key: string;
+  cart_key: string;
+  placed_at: string;
+  status_changed_at: string;
+  delivered_at: string | null;
+  cancelled_at: string | null;
+  cancel_reason: string | null;
+}
+
+/** A line as it was ordered: name, picture and price are kept from that moment. */
+export interface OrderItemsTable {
+  order_id: number;
+  /** From 1, in cart order. */
+  position: number;
+  product_id: number;
+  name: string;
+  picture: string;
+  qty: number;
+  price_paise: number;
+  total_paise: number;
+}
+
+export interface CouponUsesTable {
+  order_id: number;
+  coupon_id: number;
+  user_id: number;
+  discount_paise: number;
+  used_at: string;
+}
+
+/** The last order number given out per day (yymmdd, India time). */
+export interface OrderNumbersTable {
+  day: string;
+  last_seq: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -98,9 +191,18 @@ export interface Database {
   slider_banners: SliderBannersTable;
   cart_items: CartItemsTable;
   otps: OtpsTable;
+  pincodes: PincodesTable;
+  coupons: CouponsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  coupon_uses: CouponUsesTable;
+  order_numbers: OrderNumbersTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type Product = Selectable<ProductsTable>;
 export type Otp = Selectable<OtpsTable>;
+export type Coupon = Selectable<CouponsTable>;
+export type Pincode = Selectable<PincodesTable>;
+export type Order = Selectable<OrdersTable>;

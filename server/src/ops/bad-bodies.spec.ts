@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillCart, productNamed } from '../testing/carts';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 
 type Kind =
@@ -235,6 +236,127 @@ describe('bad account bodies', () => {
       expect(answer.error).toBe(true);
       expectPlainMessage(answer.message);
       expect(await everything()).toEqual(before);
+    },
+  );
+});
+
+/** Cart, checkout and order bodies that pass every field rule; the cases spoil one field each. */
+const shopOperations = (userId: string, productId: string): Case[] => [
+  { path: 'getCartItems.php', body: { user_id: userId }, fields: { user_id: 'id' } },
+  {
+    path: 'updateCart.php',
+    body: { user_id: userId, product_id: productId, qty: 2 },
+    fields: { user_id: 'id', product_id: 'id', qty: 'qty' },
+  },
+  {
+    path: 'estimateShipping.php',
+    body: { user_id: userId, pincode: 411001, amount: '48.00' },
+    fields: { user_id: 'id', pincode: 'digits', amount: 'id' },
+  },
+  {
+    path: 'apply_coupon.php',
+    body: { user_id: userId, CouponCode: 'FRESH50', order_amount: '348.00' },
+    fields: { user_id: 'id', CouponCode: 'text', order_amount: 'id' },
+  },
+  { path: 'getOffers.php', body: {}, fields: {} },
+  { path: 'getAddresses.php', body: { user_id: userId }, fields: { user_id: 'id' } },
+  { path: 'getUserOrder.php', body: { user_id: userId }, fields: { user_id: 'id' } },
+  {
+    path: 'placeOrder.php',
+    body: {
+      name: 'Ravi Kumar',
+      phone: 9812345670,
+      email: 'ravi@example.in',
+      address1: 'Flat 4, Shanti Niwas, FC Road',
+      address2: 'Near Goodluck Cafe',
+      city: 'Pune',
+      state: 'Maharashtra',
+      user_id: userId,
+      coupon: '',
+      order_amount: '348.00',
+      pincode: '411004',
+    },
+    fields: {
+      name: 'text',
+      phone: 'digits',
+      email: 'optional-text',
+      address1: 'text',
+      address2: 'text',
+      city: 'text',
+      state: 'text',
+      user_id: 'id',
+      coupon: 'optional-id',
+      order_amount: 'id',
+      pincode: 'digits',
+    },
+  },
+  // Last: a valid removal takes the line out.
+  {
+    path: 'removeCart.php',
+    body: { user_id: userId, product_id: productId },
+    fields: { user_id: 'id', product_id: 'id' },
+  },
+];
+
+describe('bad cart, checkout and order bodies', () => {
+  let server: TestServer;
+  let me: { id: number; token: string };
+  let mango: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    me = await loggedInCustomer(server.db);
+    mango = String(await productNamed(server.db, 'Kesar Mango, 1 kg'));
+    await fillCart(server, me, [[Number(mango), 2]]);
+  });
+  afterAll(() => server.close());
+
+  const everything = async () => ({
+    cart: await server.db.selectFrom('cart_items').selectAll().orderBy('product_id').execute(),
+    orders: await server.db.selectFrom('orders').selectAll().orderBy('id').execute(),
+    items: await server.db
+      .selectFrom('order_items')
+      .selectAll()
+      .orderBy('order_id')
+      .orderBy('position')
+      .execute(),
+    uses: await server.db.selectFrom('coupon_uses').selectAll().orderBy('order_id').execute(),
+  });
+
+  const table = shopOperations('0', '0').flatMap((operation) =>
+    Object.entries(operation.fields).flatMap(([field, kind]) =>
+      spoiled(kind).map(([what, value]) => ({ path: operation.path, field, what, value })),
+    ),
+  );
+
+  it.each(table)(
+    '$path with $field $what: error, a plain message, nothing changed',
+    async ({ path, field, value }) => {
+      const operation = shopOperations(String(me.id), mango).find((o) => o.path === path);
+      const body = Object.fromEntries(
+        Object.entries({ ...operation?.body, [field]: value }).filter(([, v]) => v !== undefined),
+      );
+      const before = await everything();
+
+      const response = await server.call(path, body, me.token);
+
+      expect(response.statusCode).toBe(200);
+      const answer = response.json<{ error: unknown; message: unknown }>();
+      expect(answer.error).toBe(true);
+      expectPlainMessage(answer.message);
+      expect(await everything()).toEqual(before);
+    },
+  );
+
+  it.each(shopOperations('0', '0').map((o) => o.path))(
+    '%s accepts its valid body',
+    async (path) => {
+      const operation = shopOperations(String(me.id), mango).find((o) => o.path === path);
+      const answer = (await server.call(path, operation?.body ?? {}, me.token)).json<{
+        error: unknown;
+        message: unknown;
+      }>();
+      expect(answer.error, String(answer.message)).toBe(false);
+      if (path === 'placeOrder.php') await fillCart(server, me, [[Number(mango), 2]]);
     },
   );
 });

@@ -1,5 +1,6 @@
-import { PLEASE_LOG_IN_AGAIN, type AddToCartAnswer } from '@shop/contract';
+import { PLEASE_LOG_IN_AGAIN, type AddToCartAnswer, type CartAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fillCart } from '../testing/carts';
 import { addShelf } from '../testing/fixtures';
 import {
   addCustomer,
@@ -73,7 +74,13 @@ describe('addToCart', () => {
   it('keeps only the product and quantity, never the price sent', async () => {
     await add({ product_id: tomato, price: '0.01', qty: 1, user_id: me.id });
     const line = await server.db.selectFrom('cart_items').selectAll().executeTakeFirstOrThrow();
-    expect(Object.keys(line).sort()).toEqual(['created_at', 'product_id', 'qty', 'user_id']);
+    expect(Object.keys(line).sort()).toEqual([
+      'created_at',
+      'position',
+      'product_id',
+      'qty',
+      'user_id',
+    ]);
     const product = await server.db
       .selectFrom('products')
       .select('price_paise')
@@ -193,5 +200,206 @@ describe('addToCart', () => {
     );
     expect(yours.cartItemCount).toBe('1');
     expect(await cartOf(you.id)).toEqual([{ product_id: onion, qty: 1 }]);
+  });
+});
+
+const cartCall = async (path: string, body: Record<string, unknown>, token = me.token) =>
+  (await server.call(path, { user_id: String(me.id), ...body }, token)).json<CartAnswer>();
+
+const lineSummary = (answer: CartAnswer) =>
+  (answer.cart_items ?? []).map((line) => [line.product_name, line.qty, line.total]);
+
+const EMPTY = {
+  error: true,
+  message: 'Your cart is empty',
+  cartItemCount: '0',
+  final_total: '0.00',
+  cart_items: [],
+};
+
+describe('getCartItems', () => {
+  it('answers every line with its total at the current price, in the order added', async () => {
+    const { productIds } = await addShelf(server.db, 'Paise Shelf', [
+      { name: 'Curry Leaves, 50 g', price_paise: 99 },
+      { name: 'Lemon, 4 pcs', price_paise: 3333 },
+      { name: 'Drumstick, 250 g', price_paise: 2450 },
+    ]);
+    const [curry, lemon, drumstick] = productIds as [number, number, number];
+    await fillCart(server, me, [
+      [lemon, 3],
+      [curry, 3],
+      [drumstick, 1],
+    ]);
+    await server.db
+      .updateTable('products')
+      .set({ price_paise: 2500 })
+      .where('id', '=', drumstick)
+      .execute();
+
+    const answer = await cartCall('getCartItems.php', {});
+
+    expect(answer).toMatchObject({ error: false, cartItemCount: '3', final_total: '127.96' });
+    expect(lineSummary(answer)).toEqual([
+      ['Lemon, 4 pcs', '3', '99.99'],
+      ['Curry Leaves, 50 g', '3', '2.97'],
+      ['Drumstick, 250 g', '1', '25.00'],
+    ]);
+    expect(answer.cart_items?.[0]).toEqual({
+      item_id: String(lemon),
+      product_image: expect.stringMatching(
+        /^http:\/\/[^/]+\/pictures\/products\/tomato-hybrid-1-kg-1\.svg$/,
+      ),
+      product_name: 'Lemon, 4 pcs',
+      total: '99.99',
+      qty: '3',
+    });
+  });
+
+  it('answers an empty cart as a refusal with zero totals', async () => {
+    expect(await cartCall('getCartItems.php', {})).toEqual(EMPTY);
+  });
+
+  it('drops a product taken off the shelf from the cart and says so', async () => {
+    await fillCart(server, me, [
+      [tomato, 2],
+      [onion, 1],
+    ]);
+    await server.db.updateTable('products').set({ is_active: 0 }).where('id', '=', onion).execute();
+
+    const answer = await cartCall('getCartItems.php', {});
+
+    expect(answer).toMatchObject({
+      error: false,
+      message: 'Some products are no longer available and were removed from your cart',
+      cartItemCount: '1',
+      final_total: '96.00',
+    });
+    expect(await cartOf(me.id)).toEqual([{ product_id: tomato, qty: 2 }]);
+    expect((await cartCall('getCartItems.php', {})).message).toBe('Cart loaded');
+  });
+
+  it('answers a cart whose only product went off the shelf as empty', async () => {
+    await fillCart(server, me, [[onion, 1]]);
+    await server.db.updateTable('products').set({ is_active: 0 }).where('id', '=', onion).execute();
+    expect(await cartCall('getCartItems.php', {})).toEqual({
+      ...EMPTY,
+      message: 'Some products are no longer available and were removed from your cart',
+    });
+    expect(await allLines()).toEqual([]);
+  });
+});
+
+describe('updateCart', () => {
+  beforeEach(() =>
+    fillCart(server, me, [
+      [tomato, 1],
+      [onion, 2],
+    ]),
+  );
+
+  it.each([
+    [5, '5', '324.00'],
+    ['99', '99', '4836.00'],
+    [' 4 ', '4', '276.00'],
+  ])('sets the quantity to %j and answers the whole cart', async (qty, shown, total) => {
+    const answer = await cartCall('updateCart.php', { product_id: String(tomato), qty });
+    expect(answer).toMatchObject({ error: false, cartItemCount: '2', final_total: total });
+    expect(lineSummary(answer)[0]).toEqual(['Tomato Hybrid, 1 kg', shown, expect.any(String)]);
+  });
+
+  it.each([0, 100, -1, 2.5, 'three', null])(
+    'refuses the quantity %j and keeps the cart',
+    async (qty) => {
+      const answer = await cartCall('updateCart.php', { product_id: tomato, qty });
+      expect(answer).toEqual({
+        error: true,
+        message: 'Quantity must be a whole number from 1 to 99',
+      });
+      expect(await cartOf(me.id)).toEqual(
+        [
+          { product_id: tomato, qty: 1 },
+          { product_id: onion, qty: 2 },
+        ].sort((a, b) => a.product_id - b.product_id),
+      );
+    },
+  );
+
+  it.each([
+    ['a product not in the cart', 999_999],
+    ['a product id that is not a number', 'x'],
+  ])('refuses %s and answers the cart as it is', async (_case, productId) => {
+    const answer = await cartCall('updateCart.php', { product_id: productId, qty: 3 });
+    expect(answer).toMatchObject({
+      error: true,
+      message: 'This product is not in your cart',
+      cartItemCount: '2',
+      final_total: '132.00',
+    });
+  });
+
+  it('refuses a line whose product went off the shelf, and takes it out', async () => {
+    await server.db.updateTable('products').set({ is_active: 0 }).where('id', '=', onion).execute();
+    const answer = await cartCall('updateCart.php', { product_id: onion, qty: 3 });
+    expect(answer).toMatchObject({
+      error: true,
+      message: 'Some products are no longer available and were removed from your cart',
+      cartItemCount: '1',
+    });
+    expect(await cartOf(me.id)).toEqual([{ product_id: tomato, qty: 1 }]);
+  });
+});
+
+describe('removeCart', () => {
+  it('takes the line out and answers the rest of the cart', async () => {
+    await fillCart(server, me, [
+      [tomato, 1],
+      [onion, 2],
+    ]);
+    const answer = await cartCall('removeCart.php', { product_id: String(tomato) });
+    expect(answer).toMatchObject({
+      error: false,
+      message: 'Product removed from cart',
+      cartItemCount: '1',
+      final_total: '84.00',
+    });
+    expect(lineSummary(answer)).toEqual([['Onion, 1 kg', '2', '84.00']]);
+  });
+
+  it('takes the last line out and answers an empty cart', async () => {
+    await fillCart(server, me, [[tomato, 1]]);
+    expect(await cartCall('removeCart.php', { product_id: tomato })).toEqual({
+      ...EMPTY,
+      error: false,
+      message: 'Product removed from cart',
+    });
+  });
+
+  it('answers a product not in the cart with the cart as it is, which the app keeps showing', async () => {
+    await fillCart(server, me, [[tomato, 1]]);
+    expect(await cartCall('removeCart.php', { product_id: onion })).toMatchObject({
+      error: false,
+      message: 'This product is not in your cart',
+      cartItemCount: '1',
+    });
+  });
+
+  it('refuses when the cart is empty', async () => {
+    expect(await cartCall('removeCart.php', { product_id: onion })).toEqual(EMPTY);
+  });
+});
+
+describe('cart operations and sessions', () => {
+  it.each([
+    ['getCartItems.php', {}],
+    ['updateCart.php', { qty: 3 }],
+    ['removeCart.php', {}],
+  ])('%s refuses a session of another customer and changes nothing', async (path, extra) => {
+    const other = await loggedInCustomer(server.db);
+    await fillCart(server, me, [[tomato, 1]]);
+    const answer = (
+      await server.call(path, { user_id: String(me.id), product_id: tomato, ...extra }, other.token)
+    ).json();
+    expect(answer).toEqual({ error: true, message: PLEASE_LOG_IN_AGAIN });
+    expect(await cartOf(me.id)).toEqual([{ product_id: tomato, qty: 1 }]);
   });
 });

@@ -1,11 +1,92 @@
-import { PLEASE_LOG_IN_AGAIN } from '@shop/contract';
+import { PLEASE_LOG_IN_AGAIN, type CartAnswer, type CartItemRecord } from '@shop/contract';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../db/database';
+import { pictureUrls } from '../db/pictures/render';
+import { formatPaise } from '../money';
 import { textOrNumber, quantity, sessionUserId, sessionUserNamed, toId } from './fields';
 import { defineOperation, refuse } from './operation';
 
 export const MAX_LINE_QTY = 99;
+
+export const CART_EMPTY = 'Your cart is empty';
+export const NOT_IN_CART = 'This product is not in your cart';
+export const PRODUCTS_REMOVED =
+  'Some products are no longer available and were removed from your cart';
+
+export interface CartLine {
+  productId: number;
+  name: string;
+  picture: string;
+  pricePaise: number;
+  qty: number;
+  totalPaise: number;
+}
+
+/** The customer's lines of products on sale, in the order they were added, at today's prices. */
+export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
+  const rows = await db
+    .selectFrom('cart_items as ci')
+    .innerJoin('products as p', 'p.id', 'ci.product_id')
+    .select(['p.id', 'p.name', 'p.picture', 'p.price_paise', 'ci.qty'])
+    .where('ci.user_id', '=', userId)
+    .where('p.is_active', '=', 1)
+    .orderBy('ci.position')
+    .orderBy('ci.created_at')
+    .orderBy('ci.product_id')
+    .execute();
+  return rows.map((row) => ({
+    productId: row.id,
+    name: row.name,
+    picture: row.picture,
+    pricePaise: row.price_paise,
+    qty: row.qty,
+    totalPaise: row.price_paise * row.qty,
+  }));
+}
+
+export const cartTotalPaise = (lines: readonly CartLine[]): number =>
+  lines.reduce((sum, line) => sum + line.totalPaise, 0);
+
+/** Takes the lines of products no longer on sale out of the cart; answers how many went. */
+export async function pruneCart(db: Db, userId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('cart_items')
+    .where('user_id', '=', userId)
+    .where('product_id', 'not in', (eb) =>
+      eb.selectFrom('products').select('id').where('is_active', '=', 1),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+type CartFields = Required<Pick<CartAnswer, 'cartItemCount' | 'final_total' | 'cart_items'>>;
+
+/** The whole cart as every cart answer carries it, after taking out products no longer on sale. */
+async function currentCart(
+  db: Db,
+  userId: number,
+  baseUrl: string,
+): Promise<{ fields: CartFields; empty: boolean; pruned: boolean }> {
+  const pruned = (await pruneCart(db, userId)) > 0;
+  const lines = await cartLines(db, userId);
+  const cart_items: CartItemRecord[] = lines.map((line) => ({
+    item_id: String(line.productId),
+    product_image: pictureUrls.product(baseUrl, line.picture, 1),
+    product_name: line.name,
+    total: formatPaise(line.totalPaise),
+    qty: String(line.qty),
+  }));
+  return {
+    fields: {
+      cartItemCount: String(lines.length),
+      final_total: formatPaise(cartTotalPaise(lines)),
+      cart_items,
+    },
+    empty: lines.length === 0,
+    pruned,
+  };
+}
 
 /** Lines in the customer's cart, as text. */
 export async function cartLineCount(db: Db, userId: number): Promise<string> {
@@ -54,7 +135,8 @@ export const addToCart = defineOperation(
         user_id: user.id,
         product_id: product.id,
         qty: body.qty,
-        created_at: new Date().toISOString(),
+        created_at: ctx.now().toISOString(),
+        position: sql<number>`(select coalesce(max(position), 0) + 1 from cart_items where user_id = ${user.id})`,
       })
       .onConflict((oc) =>
         oc
@@ -75,4 +157,76 @@ export const addToCart = defineOperation(
   },
 );
 
-export const cartOperations = [addToCart];
+export const getCartItems = defineOperation(
+  'getCartItems',
+  z.object({ user_id: sessionUserId }),
+  async (body, ctx) => {
+    const user = await sessionUserNamed(ctx, body.user_id);
+    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    const cart = await currentCart(ctx.db, user.id, ctx.baseUrl);
+    const message = cart.pruned ? PRODUCTS_REMOVED : cart.empty ? CART_EMPTY : 'Cart loaded';
+    return { error: cart.empty, message, ...cart.fields };
+  },
+);
+
+export const updateCart = defineOperation(
+  'updateCart',
+  z.object({ user_id: sessionUserId, product_id: textOrNumber('Product'), qty: quantity }),
+  async (body, ctx) => {
+    const { db } = ctx;
+    const user = await sessionUserNamed(ctx, body.user_id);
+    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    const pruned = (await pruneCart(db, user.id)) > 0;
+    const productId = toId(body.product_id);
+    const updated =
+      productId === null
+        ? 0
+        : Number(
+            (
+              await db
+                .updateTable('cart_items')
+                .set({ qty: body.qty })
+                .where('user_id', '=', user.id)
+                .where('product_id', '=', productId)
+                .executeTakeFirst()
+            ).numUpdatedRows,
+          );
+    const cart = await currentCart(db, user.id, ctx.baseUrl);
+    if (updated === 0) {
+      const message = pruned ? PRODUCTS_REMOVED : cart.empty ? CART_EMPTY : NOT_IN_CART;
+      return { error: true, message, ...cart.fields };
+    }
+    return { error: false, message: pruned ? PRODUCTS_REMOVED : 'Cart updated', ...cart.fields };
+  },
+);
+
+export const removeCart = defineOperation(
+  'removeCart',
+  z.object({ user_id: sessionUserId, product_id: textOrNumber('Product') }),
+  async (body, ctx) => {
+    const { db } = ctx;
+    const user = await sessionUserNamed(ctx, body.user_id);
+    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    const pruned = (await pruneCart(db, user.id)) > 0;
+    const productId = toId(body.product_id);
+    const removed =
+      productId === null
+        ? 0
+        : Number(
+            (
+              await db
+                .deleteFrom('cart_items')
+                .where('user_id', '=', user.id)
+                .where('product_id', '=', productId)
+                .executeTakeFirst()
+            ).numDeletedRows,
+          );
+    const cart = await currentCart(db, user.id, ctx.baseUrl);
+    if (removed > 0) return { error: false, message: 'Product removed from cart', ...cart.fields };
+    // The app takes a refusal here for an empty cart, so a cart with lines is answered as it is.
+    const message = pruned ? PRODUCTS_REMOVED : cart.empty ? CART_EMPTY : NOT_IN_CART;
+    return { error: cart.empty, message, ...cart.fields };
+  },
+);
+
+export const cartOperations = [addToCart, getCartItems, updateCart, removeCart];

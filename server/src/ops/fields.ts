@@ -115,3 +115,38 @@ export const otpCode = z.unknown().transform((value, ctx) => {
   });
   return z.NEVER;
 });
+
+/** Trimmed text that must not be empty, at most `max` characters. */
+export const requiredText = (label: string, missing: string, max: number) =>
+  z
+    .string({ error: missingOr(missing, `${label} must be text`) })
+    .trim()
+    .min(1, { error: missing, abort: true })
+    .max(max, { error: `${label} is too long (at most ${max} characters)` });
+
+/** An e-mail address that may be left empty (""), or absent; of the app's pattern otherwise. */
+export const optionalEmailAddress = z
+  .string({ error: 'Email must be text' })
+  .trim()
+  .max(254, { error: 'Email is too long (at most 254 characters)', abort: true })
+  .refine((value) => value === '' || EMAIL_PATTERN.test(value), {
+    error: 'Please enter a valid email address',
+  })
+  .transform((value) => value.toLowerCase())
+  .optional();
+
+export const NOT_DELIVERED_HERE = 'We do not deliver to this pincode yet';
+
+/** An Indian pin code, as text or a JSON number: six digits, not starting with 0; null when not one. */
+export const pincode = z.unknown().transform((value, ctx) => {
+  if (value === undefined || value === '') {
+    ctx.addIssue({ code: 'custom', message: 'Please enter pincode' });
+    return z.NEVER;
+  }
+  if (typeof value === 'number' || typeof value === 'string') {
+    const digits = typeof value === 'number' ? String(value) : value.trim();
+    return digits.length === 6 && /^[1-9]\d{5}$/.test(digits) ? digits : null;
+  }
+  ctx.addIssue({ code: 'custom', message: NOT_DELIVERED_HERE });
+  return z.NEVER;
+});

@@ -1,4 +1,4 @@
-import type { ProductRecord } from '@shop/contract';
+import type { OrderRecord, ProductRecord } from '@shop/contract';
 import { expect } from 'vitest';
 import type { Db } from '../db/database';
 
@@ -62,4 +62,43 @@ export async function addShelf(
     productIds.push(id);
   }
   return { categoryId, productIds };
+}
+
+/** Every field the app reads from an order, in the form this server sends it. */
+export function expectOrderRecord(record: OrderRecord): void {
+  const amount = expect.stringMatching(/^\d+\.\d{2}$/);
+  const optionalAmount = expect.stringMatching(/^(\d+\.\d{2})?$/);
+  const picture = expect.stringMatching(
+    /^https?:\/\/[^/]+\/pictures\/products\/[a-z0-9-]+-1\.svg$/,
+  );
+  expect(record).toEqual({
+    order_id: expect.stringMatching(/^\d+$/),
+    order_no: expect.stringMatching(/^TC\d{10}$/),
+    date: expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} (am|pm)$/),
+    final_total: amount,
+    status: expect.stringMatching(/^(Ordered|Processed|Shipped|Delivered|Cancelled)$/),
+    delivery_date: expect.stringMatching(/^(\d{1,2} [A-Z][a-z]{2} \d{4})?$/),
+    allowCancel: expect.any(Boolean),
+    allowTrack: expect.any(Boolean),
+    Image_path: picture,
+    item_array: expect.any(Array),
+    price: amount,
+    shipping_charge: optionalAmount,
+    discount: optionalAmount,
+    user_name: expect.any(String),
+    user_email: expect.any(String),
+    user_mobile: expect.stringMatching(/^\d{10}$/),
+    address: expect.stringMatching(/^.+, .+, .+, .+ - \d{6}$/),
+  });
+  expect(record.item_array.length).toBeGreaterThan(0);
+  for (const item of record.item_array) {
+    expect(item).toEqual({
+      product_image: picture,
+      name: expect.any(String),
+      quantity: expect.stringMatching(/^\d+$/),
+      sub_total: amount,
+    });
+  }
+  expect(record.Image_path).toBe(record.item_array[0]?.product_image);
+  expect(record.delivery_date !== '').toBe(record.status === 'Delivered');
 }

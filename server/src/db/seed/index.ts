@@ -1,8 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import { hashPassword } from '../../auth/passwords';
+import { toPaise } from '../../money';
+import type { CartLine } from '../../ops/cart';
+import { couponDiscount, shippingPaise } from '../../ops/checkout';
+import { recordOrder } from '../../ops/orders';
 import type { OpenedDatabase } from '../database';
 import type { Database } from '../schema';
 import { demoCustomer } from './catalogue-data';
+import { coupons, demoOrders, pincodes, type PastOrderSeed } from './checkout-data';
 import { cataloguePlan, type PlannedProduct } from './plan';
 
 export interface SeedAccount {
@@ -11,9 +16,12 @@ export interface SeedAccount {
 }
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** Any seed lock number will do, as long as it is always the same one. */
 const SEED_LOCK = 73_102_026;
+const CHECKOUT_SEED_LOCK = 73_102_027;
 
 const catalogueIsEmpty = async (db: Kysely<Database>): Promise<boolean> => {
   const row = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
@@ -114,6 +122,142 @@ export async function seedCatalogue(
       })
       .onConflict((oc) => oc.doNothing())
       .execute();
+    return true;
+  });
+}
+
+async function seedPastOrder(
+  trx: Kysely<Database>,
+  userId: number,
+  order: PastOrderSeed,
+  now: Date,
+): Promise<void> {
+  const lines: CartLine[] = [];
+  for (const [name, qty] of order.lines) {
+    const product = await trx
+      .selectFrom('products')
+      .select(['id', 'name', 'picture', 'price_paise'])
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    lines.push({
+      productId: product.id,
+      name: product.name,
+      picture: product.picture,
+      pricePaise: product.price_paise,
+      qty,
+      totalPaise: product.price_paise * qty,
+    });
+  }
+  const subtotal = lines.reduce((sum, line) => sum + line.totalPaise, 0);
+  const placedAt = new Date(now.getTime() - order.daysAgo * DAY);
+  const reachedAt = new Date(placedAt.getTime() + order.hoursToStatus * HOUR);
+  const area = await trx
+    .selectFrom('pincodes')
+    .selectAll()
+    .where('pincode', '=', order.pincode)
+    .executeTakeFirstOrThrow();
+  const coupon = order.coupon
+    ? await trx
+        .selectFrom('coupons')
+        .selectAll()
+        .where('code', '=', order.coupon)
+        .executeTakeFirstOrThrow()
+    : undefined;
+  const discount = coupon ? couponDiscount(coupon, subtotal, placedAt) : undefined;
+  const user = await trx
+    .selectFrom('users')
+    .select(['name', 'email', 'mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+
+  await recordOrder(trx, {
+    userId,
+    contact: {
+      name: user.name,
+      email: user.email,
+      mobile: user.mobile,
+      address1: order.address1,
+      address2: order.address2,
+      city: area.city,
+      state: 'Maharashtra',
+      pincode: area.pincode,
+    },
+    lines,
+    shippingPaise: shippingPaise(area, subtotal),
+    coupon:
+      coupon && discount?.ok ? { id: coupon.id, discountPaise: discount.discountPaise } : null,
+    placedAt,
+    status: order.status,
+    statusChangedAt: reachedAt,
+    ...(order.status === 'Delivered' ? { deliveredAt: reachedAt } : {}),
+  });
+}
+
+/**
+ * Fills the delivery areas and coupons when there are none, and gives the demo customer (when
+ * there is one) a short order history; answers whether it did.
+ */
+export async function seedCheckout(
+  { db, dialect }: OpenedDatabase,
+  account: SeedAccount,
+  now = new Date(),
+): Promise<boolean> {
+  const noAreas = async (trx: Kysely<Database>) =>
+    (await trx.selectFrom('pincodes').select('pincode').limit(1).executeTakeFirst()) === undefined;
+  if (!(await noAreas(db))) return false;
+
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${CHECKOUT_SEED_LOCK})`.execute(trx);
+    }
+    if (!(await noAreas(trx))) return false;
+    await trx
+      .insertInto('pincodes')
+      .values(
+        pincodes.map((p) => ({
+          pincode: p.pincode,
+          area: p.area,
+          city: p.city,
+          charge_paise: toPaise(p.charge),
+          free_above_paise: p.freeAbove === null ? null : toPaise(p.freeAbove),
+          is_active: p.served ? 1 : 0,
+        })),
+      )
+      .execute();
+    for (const c of coupons) {
+      await trx
+        .insertInto('coupons')
+        .values({
+          code: c.code,
+          kind: c.kind,
+          value: c.kind === 'flat' ? toPaise(c.value) : Number(c.value),
+          max_discount_paise: c.maxDiscount === null ? null : toPaise(c.maxDiscount),
+          min_order_paise: toPaise(c.minOrder),
+          starts_at: c.startsAt,
+          expires_at: c.expiresAt,
+          is_active: 1,
+          description: c.description,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+
+    const demo = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', account.demoEmail.toLowerCase())
+      .executeTakeFirst();
+    const hasOrders =
+      demo &&
+      (await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', demo.id)
+        .executeTakeFirst());
+    const hasProducts = await trx.selectFrom('products').select('id').limit(1).executeTakeFirst();
+    if (demo && !hasOrders && hasProducts) {
+      for (const order of demoOrders) await seedPastOrder(trx, demo.id, order, now);
+    }
     return true;
   });
 }

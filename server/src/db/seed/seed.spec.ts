@@ -98,6 +98,67 @@ describe('seeded catalogue', () => {
   });
 });
 
+describe('seeded delivery areas, coupons and order history', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('serves six Pune areas, free above 499 rupees, and knows two places it does not serve', async () => {
+    const areas = await server.db.selectFrom('pincodes').selectAll().orderBy('pincode').execute();
+    const served = areas.filter((a) => a.is_active === 1);
+    expect(served.map((a) => a.pincode)).toEqual([
+      '411001',
+      '411004',
+      '411007',
+      '411014',
+      '411038',
+      '411045',
+    ]);
+    for (const area of served) {
+      expect(area.city).toBe('Pune');
+      expect([3000, 4000]).toContain(area.charge_paise);
+      expect(area.free_above_paise).toBe(49_900);
+    }
+    expect(areas.filter((a) => a.is_active === 0).map((a) => a.city)).toEqual(['Mumbai', 'Nashik']);
+  });
+
+  it('has three coupons in use and one expired', async () => {
+    const coupons = await server.db.selectFrom('coupons').selectAll().orderBy('id').execute();
+    const now = new Date().toISOString();
+    expect(
+      coupons.map((c) => [c.code, c.expires_at === null || c.expires_at > now, c.is_active]),
+    ).toEqual([
+      ['FRESH50', true, 1],
+      ['VEGGIE10', true, 1],
+      ['WELCOME100', true, 1],
+      ['MONSOON20', false, 1],
+    ]);
+  });
+
+  it('gives the demo customer a delivered and a processed order, with lines', async () => {
+    const orders = await server.db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .select(['orders.id', 'orders.status', 'orders.delivered_at', 'users.email'])
+      .orderBy('orders.placed_at')
+      .execute();
+    expect(orders.map((o) => [o.status, o.delivered_at !== null, o.email])).toEqual([
+      ['Delivered', true, server.settings.demoEmail],
+      ['Processed', false, server.settings.demoEmail],
+    ]);
+    for (const order of orders) {
+      const lines = await server.db
+        .selectFrom('order_items')
+        .select('qty')
+        .where('order_id', '=', order.id)
+        .execute();
+      expect(lines.length).toBeGreaterThanOrEqual(3);
+    }
+  });
+});
+
 describe('preparing a database', () => {
   it('seeds only once, and takes the demo login from the settings', async () => {
     const { opened, dispose } = await freshDatabase();
@@ -112,6 +173,29 @@ describe('preparing a database', () => {
       const user = await opened.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
       expect(user.email).toBe('asha@example.in');
       expect(await verifyPassword('Another@Pass1', user.password_hash)).toBe(true);
+    } finally {
+      await dispose();
+    }
+  });
+
+  it('adds delivery areas, coupons and the demo history to a database seeded before them', async () => {
+    const { opened, dispose } = await freshDatabase();
+    try {
+      const account = { demoEmail: 'asha@example.in', demoPassword: 'Another@Pass1' };
+      await prepareDatabase(opened, account);
+      for (const table of [
+        'coupon_uses',
+        'order_items',
+        'orders',
+        'order_numbers',
+        'coupons',
+        'pincodes',
+      ] as const) {
+        await opened.db.deleteFrom(table).execute();
+      }
+      expect(await prepareDatabase(opened, account)).toEqual({ seeded: true });
+      expect(await opened.db.selectFrom('pincodes').select('pincode').execute()).toHaveLength(8);
+      expect(await opened.db.selectFrom('orders').select('id').execute()).toHaveLength(2);
     } finally {
       await dispose();
     }

@@ -1,0 +1,333 @@
+import { PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
+import { z } from 'zod';
+import type { Db } from '../db/database';
+import type { Coupon, Pincode } from '../db/schema';
+import { formatPaise } from '../money';
+import {
+  CART_EMPTY,
+  PRODUCTS_REMOVED,
+  cartLines,
+  cartTotalPaise,
+  pruneCart,
+  type CartLine,
+} from './cart';
+import {
+  NOT_DELIVERED_HERE,
+  mobileNumber,
+  optionalEmailAddress,
+  personName,
+  pincode,
+  requiredText,
+  sessionUserId,
+  sessionUserNamed,
+  text,
+  textOrNumber,
+  toId,
+} from './fields';
+import { defineOperation, refuse } from './operation';
+import {
+  addressKey,
+  cartKey,
+  latestOrderOf,
+  placedMessage,
+  recordOrder,
+  type OrderContact,
+} from './orders';
+
+export const COUPON_NOT_VALID = 'This coupon code is not valid';
+export const COUPON_EXPIRED = 'This coupon has expired';
+export const couponMinimum = (paise: number): string =>
+  `Add items worth ₹ ${formatPaise(paise)} or more to use this coupon`;
+
+/** A second identical submission within this time gets the first one's answer. */
+export const REPEAT_WINDOW_MS = 10_000;
+
+/** The delivery area of a pin code the shop serves. */
+export const servedArea = (db: Db, code: string | null): Promise<Pincode | undefined> =>
+  code === null
+    ? Promise.resolve(undefined)
+    : db
+        .selectFrom('pincodes')
+        .selectAll()
+        .where('pincode', '=', code)
+        .where('is_active', '=', 1)
+        .executeTakeFirst();
+
+/** Free above the area's threshold, the area's charge otherwise. */
+export const shippingPaise = (area: Pincode, cartPaise: number): number =>
+  area.free_above_paise !== null && cartPaise > area.free_above_paise ? 0 : area.charge_paise;
+
+/** Whether the coupon takes money off this cart now, and how much. */
+export function couponDiscount(
+  coupon: Coupon | undefined,
+  cartPaise: number,
+  now: Date,
+): { ok: true; discountPaise: number } | { ok: false; message: string } {
+  const at = now.toISOString();
+  if (!coupon || coupon.is_active !== 1 || coupon.starts_at > at) {
+    return { ok: false, message: COUPON_NOT_VALID };
+  }
+  if (coupon.expires_at !== null && coupon.expires_at <= at) {
+    return { ok: false, message: COUPON_EXPIRED };
+  }
+  if (cartPaise < coupon.min_order_paise) {
+    return { ok: false, message: couponMinimum(coupon.min_order_paise) };
+  }
+  let discount =
+    coupon.kind === 'flat' ? coupon.value : Math.round((cartPaise * coupon.value) / 100);
+  if (coupon.max_discount_paise !== null) discount = Math.min(discount, coupon.max_discount_paise);
+  return { ok: true, discountPaise: Math.min(discount, cartPaise) };
+}
+
+const couponByCode = (db: Db, code: string) =>
+  db
+    .selectFrom('coupons')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
+    .executeTakeFirst();
+
+const couponById = (db: Db, id: number) =>
+  db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const estimateShipping = defineOperation(
+  'estimateShipping',
+  z.object({
+    user_id: sessionUserId,
+    pincode,
+    // The server's own cart total counts; the amount sent is only checked for its type.
+    amount: textOrNumber('Amount'),
+  }),
+  async (body, ctx) => {
+    const { db } = ctx;
+    const user = await sessionUserNamed(ctx, body.user_id);
+    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    const area = await servedArea(db, body.pincode);
+    if (!area) return refuse(NOT_DELIVERED_HERE);
+    const lines = await cartLines(db, user.id);
+    if (lines.length === 0) return refuse(CART_EMPTY);
+
+    const cart = cartTotalPaise(lines);
+    const shipping = shippingPaise(area, cart);
+    const place = `${area.area}, ${area.city}`;
+    return {
+      error: false,
+      message:
+        shipping === 0
+          ? `Free delivery to ${place}`
+          : `Delivery to ${place}: ₹ ${formatPaise(shipping)}`,
+      shipping: formatPaise(shipping),
+      total: formatPaise(cart + shipping),
+    };
+  },
+);
+
+export const applyCoupon = defineOperation(
+  'applyCoupon',
+  z.object({
+    user_id: sessionUserId,
+    CouponCode: text('Coupon code', 40).trim().min(1, { error: 'Please enter coupon code' }),
+    order_amount: textOrNumber('Order amount'),
+  }),
+  async (body, ctx) => {
+    const { db } = ctx;
+    const user = await sessionUserNamed(ctx, body.user_id);
+    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    const lines = await cartLines(db, user.id);
+    if (lines.length === 0) return refuse(CART_EMPTY);
+
+    const cart = cartTotalPaise(lines);
+    const coupon = await couponByCode(db, body.CouponCode);
+    const result = couponDiscount(coupon, cart, ctx.now());
+    if (!coupon || !result.ok) return refuse(result.ok ? COUPON_NOT_VALID : result.message);
+    return {
+      error: false,
+      message: `Coupon ${coupon.code} applied: ₹ ${formatPaise(result.discountPaise)} off`,
+      discount: formatPaise(result.discountPaise),
+      couponId: String(coupon.id),
+      grandTotal: formatPaise(cart - result.discountPaise),
+    };
+  },
+);
+
+export const getOffers = defineOperation('getOffers', z.object({}), async (_body, ctx) => {
+  const at = ctx.now().toISOString();
+  const coupons = await ctx.db
+    .selectFrom('coupons')
+    .select(['code', 'description'])
+    .where('is_active', '=', 1)
+    .where('starts_at', '<=', at)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', at)]))
+    .orderBy('id')
+    .execute();
+  return {
+    error: false,
+    message: coupons.length === 0 ? 'No offers right now' : 'Offers loaded',
+    coupons: coupons.map((c) => ({ couponCode: c.code, description: c.description })),
+  };
+});
+
+/** Ends the order's transaction without writing anything and answers `answer`. */
+class Rollback extends Error {
+  constructor(
+    readonly answer: Envelope,
+    readonly pruneAfter = false,
+  ) {
+    super('order rolled back');
+  }
+}
+
+export const placeOrder = defineOperation(
+  'placeOrder',
+  z.object({
+    name: personName,
+    phone: mobileNumber,
+    email: optionalEmailAddress,
+    address1: requiredText('Address', 'Please enter your address', 200),
+    address2: requiredText('Landmark', 'Please enter a landmark', 200),
+    city: requiredText('City', 'Please enter your city', 200),
+    state: requiredText('State', 'Please enter your state', 200),
+    user_id: sessionUserId,
+    coupon: textOrNumber('Coupon').optional(),
+    // The server's own cart total counts; the amount sent is only checked for its type.
+    order_amount: textOrNumber('Order amount'),
+    pincode,
+  }),
+  async (body, ctx) => {
+    const { db } = ctx;
+    const user = await sessionUserNamed(ctx, body.user_id);
+    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    const area = await servedArea(db, body.pincode);
+    if (!area) return refuse(NOT_DELIVERED_HERE);
+    const noCoupon = body.coupon === undefined || String(body.coupon).trim() === '';
+    const couponId = noCoupon ? null : toId(body.coupon ?? '');
+    if (!noCoupon && couponId === null) return refuse(COUPON_NOT_VALID);
+
+    const contact: OrderContact = {
+      name: body.name,
+      email: body.email ?? '',
+      mobile: body.phone,
+      address1: body.address1,
+      address2: body.address2,
+      city: body.city,
+      state: body.state,
+      pincode: area.pincode,
+    };
+    const sameAddress = addressKey(contact, couponId);
+    const now = ctx.now();
+
+    try {
+      return await db.transaction().execute(async (trx): Promise<Envelope> => {
+        // Taking the lines out first is what makes a second submission wait for this one and
+        // then find the cart empty.
+        const claimed = await trx
+          .deleteFrom('cart_items')
+          .where('user_id', '=', user.id)
+          .returning(['product_id', 'qty', 'position', 'created_at'])
+          .execute();
+        const latest = await latestOrderOf(trx, user.id);
+        const repeated =
+          latest !== undefined &&
+          latest.address_key === sameAddress &&
+          now.getTime() - Date.parse(latest.placed_at) < REPEAT_WINDOW_MS;
+        if (claimed.length === 0) {
+          return repeated
+            ? { error: false, message: placedMessage(latest.order_no) }
+            : refuse(CART_EMPTY);
+        }
+
+        claimed.sort(
+          (a, b) =>
+            a.position - b.position ||
+            a.created_at.localeCompare(b.created_at) ||
+            a.product_id - b.product_id,
+        );
+        const products = await trx
+          .selectFrom('products')
+          .select(['id', 'name', 'picture', 'price_paise', 'is_active'])
+          .where(
+            'id',
+            'in',
+            claimed.map((line) => line.product_id),
+          )
+          .execute();
+        const lines: CartLine[] = [];
+        for (const { product_id, qty } of claimed) {
+          const product = products.find((p) => p.id === product_id);
+          if (!product || product.is_active !== 1)
+            throw new Rollback(refuse(PRODUCTS_REMOVED), true);
+          lines.push({
+            productId: product.id,
+            name: product.name,
+            picture: product.picture,
+            pricePaise: product.price_paise,
+            qty,
+            totalPaise: product.price_paise * qty,
+          });
+        }
+        if (repeated && latest.cart_key === cartKey(lines)) {
+          throw new Rollback({ error: false, message: placedMessage(latest.order_no) });
+        }
+
+        const cart = cartTotalPaise(lines);
+        let coupon: { id: number; discountPaise: number } | null = null;
+        if (couponId !== null) {
+          const result = couponDiscount(await couponById(trx, couponId), cart, now);
+          if (!result.ok) throw new Rollback(refuse(result.message));
+          coupon = { id: couponId, discountPaise: result.discountPaise };
+        }
+
+        const { orderNo } = await recordOrder(trx, {
+          userId: user.id,
+          contact,
+          lines,
+          shippingPaise: shippingPaise(area, cart),
+          coupon,
+          placedAt: now,
+        });
+        return { error: false, message: placedMessage(orderNo) };
+      });
+    } catch (error) {
+      if (!(error instanceof Rollback)) throw error;
+      if (error.pruneAfter) await pruneCart(db, user.id);
+      return error.answer;
+    }
+  },
+);
+
+export const getAddresses = defineOperation(
+  'getAddresses',
+  z.object({ user_id: sessionUserId }),
+  async (body, ctx) => {
+    const user = await sessionUserNamed(ctx, body.user_id);
+    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    const rows = await ctx.db
+      .selectFrom('orders')
+      .select(['name', 'address1', 'address2', 'city', 'state', 'pincode'])
+      .select((eb) => [eb.fn.max('placed_at').as('last_used'), eb.fn.max('id').as('last_order')])
+      .where('user_id', '=', user.id)
+      .groupBy(['name', 'address1', 'address2', 'city', 'state', 'pincode'])
+      .orderBy('last_used', 'desc')
+      .orderBy('last_order', 'desc')
+      .execute();
+    return {
+      error: false,
+      message: rows.length === 0 ? 'No saved addresses yet' : 'Addresses loaded',
+      addresses: rows.map((row) => ({
+        name: row.name,
+        address1: row.address1,
+        landmark: row.address2,
+        city: row.city,
+        state: row.state,
+        pincode: row.pincode,
+      })),
+    };
+  },
+);
+
+export const checkoutOperations = [
+  estimateShipping,
+  applyCoupon,
+  getOffers,
+  placeOrder,
+  getAddresses,
+];

@@ -1,0 +1,177 @@
+import type { GetUserOrderAnswer } from '@shop/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSession } from '../auth/sessions';
+import type { OrderStatus } from '../db/schema';
+import { fillCart, productNamed, type Customer } from '../testing/carts';
+import { expectOrderRecord } from '../testing/fixtures';
+import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
+
+let server: TestServer;
+let me: Customer;
+let tomato: number;
+let alphonso: number;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  me = await loggedInCustomer(server.db);
+  tomato = await productNamed(server.db, 'Tomato Hybrid, 1 kg'); // 48.00
+  alphonso = await productNamed(server.db, 'Alphonso Mango, 1 dozen'); // 450.00
+});
+afterEach(() => server.close());
+
+const ordersOf = async (who: Customer = me) =>
+  (
+    await server.call('getUserOrder.php', { user_id: String(who.id) }, who.token)
+  ).json<GetUserOrderAnswer>();
+
+async function placeOrder(
+  lines: readonly (readonly [number, number])[],
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await fillCart(server, me, lines);
+  const answer = (
+    await server.call(
+      'placeOrder.php',
+      {
+        name: 'Ravi Kumar',
+        phone: '9812345670',
+        email: 'ravi@example.in',
+        address1: 'Flat 4, Shanti Niwas, FC Road',
+        address2: 'Near Goodluck Cafe',
+        city: 'Pune',
+        state: 'Maharashtra',
+        user_id: String(me.id),
+        coupon: '',
+        order_amount: '0',
+        pincode: '411004',
+        ...extra,
+      },
+      me.token,
+    )
+  ).json<{ error: unknown }>();
+  expect(answer.error).toBe(false);
+}
+
+const couponId = async (code: string) =>
+  String(
+    (
+      await server.db
+        .selectFrom('coupons')
+        .select('id')
+        .where('code', '=', code)
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+
+describe('getUserOrder', () => {
+  it('answers every field of an order the way the order pages show it', async () => {
+    await placeOrder(
+      [
+        [alphonso, 1],
+        [tomato, 2],
+      ],
+      { coupon: await couponId('VEGGIE10'), email: '' },
+    );
+    server.clock.advance(60_000);
+    await placeOrder([[tomato, 1]]);
+
+    const answer = await ordersOf();
+
+    expect(answer).toMatchObject({ error: false, message: 'Orders loaded' });
+    const [newer, older] = answer.orders ?? [];
+    const tomatoPicture = expect.stringMatching(/\/pictures\/products\/tomato-hybrid-1-kg-1\.svg$/);
+    expect(newer).toEqual({
+      order_id: expect.stringMatching(/^\d+$/),
+      order_no: 'TC2603020002',
+      date: '2 Mar 2026, 2:31 pm',
+      final_total: '78.00',
+      status: 'Ordered',
+      delivery_date: '',
+      allowCancel: true,
+      allowTrack: true,
+      Image_path: tomatoPicture,
+      item_array: [
+        {
+          product_image: tomatoPicture,
+          name: 'Tomato Hybrid, 1 kg',
+          quantity: '1',
+          sub_total: '48.00',
+        },
+      ],
+      price: '48.00',
+      shipping_charge: '30.00',
+      discount: '',
+      user_name: 'Ravi Kumar',
+      user_email: 'ravi@example.in',
+      user_mobile: '9812345670',
+      address: 'Flat 4, Shanti Niwas, FC Road, Near Goodluck Cafe, Pune, Maharashtra - 411004',
+    });
+    expect(older).toMatchObject({
+      order_no: 'TC2603020001',
+      date: '2 Mar 2026, 2:30 pm',
+      price: '546.00',
+      shipping_charge: '',
+      discount: '54.60',
+      final_total: '491.40',
+      user_email: '',
+    });
+    expect(older?.item_array.map((item) => [item.name, item.quantity, item.sub_total])).toEqual([
+      ['Alphonso Mango, 1 dozen', '1', '450.00'],
+      ['Tomato Hybrid, 1 kg', '2', '96.00'],
+    ]);
+    expect(older?.Image_path).toMatch(/\/pictures\/products\/alphonso-mango-1-dozen-1\.svg$/);
+    for (const record of answer.orders ?? []) expectOrderRecord(record);
+  });
+
+  it.each([
+    ['Ordered', null, true, true, ''],
+    ['Processed', null, true, true, ''],
+    ['Shipped', null, false, true, ''],
+    ['Delivered', '2026-03-03T12:40:00.000Z', false, true, '3 Mar 2026'],
+    ['Cancelled', null, false, false, ''],
+  ] as const)(
+    'an order %s answers allowCancel %s, allowTrack %s and its delivery date',
+    async (status: OrderStatus, deliveredAt, allowCancel, allowTrack, deliveryDate) => {
+      await placeOrder([[tomato, 1]]);
+      await server.db
+        .updateTable('orders')
+        .set({ status, delivered_at: deliveredAt })
+        .where('user_id', '=', me.id)
+        .execute();
+      const [record] = (await ordersOf()).orders ?? [];
+      expect(record).toMatchObject({
+        status,
+        allowCancel,
+        allowTrack,
+        delivery_date: deliveryDate,
+      });
+    },
+  );
+
+  it("answers only the customer's own orders, and none as an empty list", async () => {
+    await placeOrder([[tomato, 1]]);
+    const you = await loggedInCustomer(server.db);
+    expect(await ordersOf(you)).toEqual({ error: false, message: 'No orders yet', orders: [] });
+    expect((await ordersOf()).orders).toHaveLength(1);
+  });
+
+  it("shows the demo customer's history: a processed order above a delivered one", async () => {
+    const demo = await server.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', server.settings.demoEmail)
+      .executeTakeFirstOrThrow();
+    const orders =
+      (await ordersOf({ id: demo.id, token: await createSession(server.db, demo.id) })).orders ??
+      [];
+
+    expect(
+      orders.map((o) => [o.status, o.price, o.shipping_charge, o.discount, o.final_total]),
+    ).toEqual([
+      ['Processed', '629.00', '', '50.00', '579.00'],
+      ['Delivered', '248.00', '40.00', '', '288.00'],
+    ]);
+    expect(orders[1]?.delivery_date).not.toBe('');
+    for (const record of orders) expectOrderRecord(record);
+  });
+});
