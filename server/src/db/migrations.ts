@@ -241,5 +241,27 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_support_requests': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('support_requests')
+          .addColumn('id', 'integer', id)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('support_requests_user')
+          .on('support_requests')
+          .columns(['user_id', 'created_at'])
+          .execute();
+      },
+    },
   };
 }

@@ -182,6 +182,20 @@ export interface OrderNumbersTable {
   last_seq: number;
 }
 
+/** A customer's message to the shop; answered by phone. */
+export interface SupportRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  email: string;
+  /** Ten digits. */
+  mobile: string;
+  subject: string;
+  /** May be empty. */
+  message: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -197,6 +211,7 @@ export interface Database {
   order_items: OrderItemsTable;
   coupon_uses: CouponUsesTable;
   order_numbers: OrderNumbersTable;
+  support_requests: SupportRequestsTable;
 }
 
 export type User = Selectable<UsersTable>;

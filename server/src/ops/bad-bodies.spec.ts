@@ -360,3 +360,114 @@ describe('bad cart, checkout and order bodies', () => {
     },
   );
 });
+
+/** Cancellation and support bodies that pass every field rule; the cases spoil one field each. */
+const orderAndSupportOperations = (userId: string, orderId: string): Case[] => [
+  {
+    path: 'contact_us.php',
+    body: {
+      customerName: 'Ravi Kumar',
+      customerEmail: 'ravi@example.in',
+      mobile: 9812345670,
+      contactSubject: 'Late delivery',
+      contactMessage: '',
+      user_id: userId,
+    },
+    fields: {
+      customerName: 'text',
+      customerEmail: 'text',
+      mobile: 'digits',
+      contactSubject: 'text',
+      contactMessage: 'optional-text',
+      user_id: 'id',
+    },
+  },
+  // Last: a valid cancellation ends the order.
+  {
+    path: 'cancelOrder.php',
+    body: { cancelReason: 'Ordered by mistake', order_id: orderId },
+    fields: { cancelReason: 'text', order_id: 'id' },
+  },
+];
+
+describe('bad cancellation and support bodies', () => {
+  let server: TestServer;
+  let me: { id: number; token: string };
+  let orderId: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    me = await loggedInCustomer(server.db);
+    const tomato = await productNamed(server.db, 'Tomato Hybrid, 1 kg');
+    await fillCart(server, me, [[tomato, 1]]);
+    const placed = await server.call(
+      'placeOrder.php',
+      {
+        name: 'Ravi Kumar',
+        phone: 9812345670,
+        address1: 'Flat 4, Shanti Niwas, FC Road',
+        address2: 'Near Goodluck Cafe',
+        city: 'Pune',
+        state: 'Maharashtra',
+        user_id: String(me.id),
+        coupon: '',
+        order_amount: '48.00',
+        pincode: '411004',
+      },
+      me.token,
+    );
+    expect(placed.json()).toMatchObject({ error: false });
+    const { id } = await server.db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    orderId = String(id);
+  });
+  afterAll(() => server.close());
+
+  const everything = async () => ({
+    orders: await server.db.selectFrom('orders').selectAll().orderBy('id').execute(),
+    requests: await server.db.selectFrom('support_requests').selectAll().orderBy('id').execute(),
+  });
+
+  const table = orderAndSupportOperations('0', '0').flatMap((operation) =>
+    Object.entries(operation.fields).flatMap(([field, kind]) =>
+      spoiled(kind).map(([what, value]) => ({ path: operation.path, field, what, value })),
+    ),
+  );
+
+  it.each(table)(
+    '$path with $field $what: error, a plain message, nothing changed',
+    async ({ path, field, value }) => {
+      const operation = orderAndSupportOperations(String(me.id), orderId).find(
+        (o) => o.path === path,
+      );
+      const body = Object.fromEntries(
+        Object.entries({ ...operation?.body, [field]: value }).filter(([, v]) => v !== undefined),
+      );
+      const before = await everything();
+
+      const response = await server.call(path, body, me.token);
+
+      expect(response.statusCode).toBe(200);
+      const answer = response.json<{ error: unknown; message: unknown }>();
+      expect(answer.error).toBe(true);
+      expectPlainMessage(answer.message);
+      expect(await everything()).toEqual(before);
+    },
+  );
+
+  it.each(orderAndSupportOperations('0', '0').map((o) => o.path))(
+    '%s accepts its valid body',
+    async (path) => {
+      const operation = orderAndSupportOperations(String(me.id), orderId).find(
+        (o) => o.path === path,
+      );
+      const answer = (await server.call(path, operation?.body ?? {}, me.token)).json<{
+        error: unknown;
+        message: unknown;
+      }>();
+      expect(answer.error, String(answer.message)).toBe(false);
+    },
+  );
+});

@@ -5,7 +5,7 @@ import type { OperationContext } from './operation';
 
 type Issue = { input?: unknown };
 
-const missingOr =
+export const missingOr =
   (missing: string, wrong: string) =>
   (issue: Issue): string =>
     issue.input === undefined ? missing : wrong;
@@ -63,6 +63,12 @@ export async function sessionUserNamed(
   if (id === null) return undefined;
   const user = await ctx.sessionUser();
   return user && user.id === id && user.is_active === 1 ? user : undefined;
+}
+
+/** The session's account when it is active, whoever the body names. */
+export async function activeSessionUser(ctx: OperationContext): Promise<User | undefined> {
+  const user = await ctx.sessionUser();
+  return user?.is_active === 1 ? user : undefined;
 }
 
 /** A customer's name: trimmed, 1 to 80 characters. */

@@ -2,6 +2,7 @@ import { accountOperations } from './account';
 import { cartOperations } from './cart';
 import { catalogueOperations } from './catalogue';
 import { checkoutOperations } from './checkout';
+import { infoOperations } from './info';
 import type { Operation } from './operation';
 import { orderOperations } from './orders';
 
@@ -12,4 +13,5 @@ export const allOperations: readonly Operation[] = [
   ...cartOperations,
   ...checkoutOperations,
   ...orderOperations,
+  ...infoOperations,
 ];

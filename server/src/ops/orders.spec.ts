@@ -1,10 +1,17 @@
-import type { GetUserOrderAnswer } from '@shop/contract';
+import { PLEASE_LOG_IN_AGAIN, type GetUserOrderAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
 import type { OrderStatus } from '../db/schema';
 import { fillCart, productNamed, type Customer } from '../testing/carts';
 import { expectOrderRecord } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
+import {
+  ALREADY_CANCELLED,
+  NO_LONGER_CANCELLABLE,
+  ORDER_NOT_FOUND,
+  REASON_MISSING,
+  REASON_TOO_LONG,
+} from './orders';
 
 let server: TestServer;
 let me: Customer;
@@ -173,5 +180,156 @@ describe('getUserOrder', () => {
     ]);
     expect(orders[1]?.delivery_date).not.toBe('');
     for (const record of orders) expectOrderRecord(record);
+  });
+});
+
+describe('cancelOrder', () => {
+  let orderId: string;
+  let orderNo: string;
+
+  beforeEach(async () => {
+    await placeOrder([[tomato, 1]]);
+    const [record] = (await ordersOf()).orders ?? [];
+    orderId = String(record?.order_id);
+    orderNo = String(record?.order_no);
+  });
+
+  /** A token of null sends none. */
+  const cancel = (body: Record<string, unknown>, token: string | null = me.token) =>
+    server
+      .call(
+        'cancelOrder.php',
+        { cancelReason: 'Ordered by mistake', order_id: orderId, ...body },
+        token ?? undefined,
+      )
+      .then((response) => response.json<{ error: unknown; message: unknown }>());
+
+  const setStatus = (status: OrderStatus) =>
+    server.db.updateTable('orders').set({ status }).where('user_id', '=', me.id).execute();
+
+  const storedOrders = () => server.db.selectFrom('orders').selectAll().orderBy('id').execute();
+
+  it.each([
+    ['Ordered', 'text'],
+    ['Processed', 'a number'],
+  ] as const)('cancels an order still %s, its id sent as %s', async (status, idKind) => {
+    await setStatus(status);
+    server.clock.advance(5 * 60_000);
+    const reason = '  Ordered by mistake,\nwill order again  ';
+
+    const answer = await cancel({
+      cancelReason: reason,
+      order_id: idKind === 'text' ? orderId : Number(orderId),
+    });
+
+    expect(answer).toEqual({ error: false, message: `Your order ${orderNo} has been cancelled` });
+    const at = server.clock.now().toISOString();
+    expect(
+      await server.db
+        .selectFrom('orders')
+        .select(['status', 'cancel_reason', 'cancelled_at', 'status_changed_at'])
+        .where('id', '=', Number(orderId))
+        .executeTakeFirst(),
+    ).toEqual({
+      status: 'Cancelled',
+      cancel_reason: reason,
+      cancelled_at: at,
+      status_changed_at: at,
+    });
+    const [record] = (await ordersOf()).orders ?? [];
+    expect(record).toMatchObject({ status: 'Cancelled', allowCancel: false, allowTrack: false });
+  });
+
+  it('keeps a reason of exactly 500 characters', async () => {
+    const reason = 'r'.repeat(500);
+    expect((await cancel({ cancelReason: reason })).error).toBe(false);
+    const row = await server.db
+      .selectFrom('orders')
+      .select('cancel_reason')
+      .where('id', '=', Number(orderId))
+      .executeTakeFirst();
+    expect(row?.cancel_reason).toBe(reason);
+  });
+
+  /** What a refused case changes first: the body fields sent, and the token (null: none). */
+  type Arranged = { body?: Record<string, unknown>; token?: string | null };
+  const statusIs = (status: OrderStatus) => async (): Promise<Arranged> => {
+    await setStatus(status);
+    return {};
+  };
+
+  it.each<[string, () => Promise<Arranged>, string]>([
+    ['a shipped order', statusIs('Shipped'), NO_LONGER_CANCELLABLE],
+    ['a delivered order', statusIs('Delivered'), NO_LONGER_CANCELLABLE],
+    ['no session', async () => ({ token: null }), PLEASE_LOG_IN_AGAIN],
+    ['a session that is not live', async () => ({ token: 'not-a-session' }), PLEASE_LOG_IN_AGAIN],
+    [
+      'the session of a deactivated account',
+      async () => {
+        await server.db
+          .updateTable('users')
+          .set({ is_active: 0 })
+          .where('id', '=', me.id)
+          .execute();
+        return {};
+      },
+      PLEASE_LOG_IN_AGAIN,
+    ],
+    [
+      "another customer's session",
+      async () => ({ token: (await loggedInCustomer(server.db)).token }),
+      ORDER_NOT_FOUND,
+    ],
+    [
+      'an unknown order id',
+      async () => ({ body: { order_id: String(Number(orderId) + 1000) } }),
+      ORDER_NOT_FOUND,
+    ],
+    [
+      'an order number instead of its id',
+      async () => ({ body: { order_id: orderNo } }),
+      ORDER_NOT_FOUND,
+    ],
+    ['an order id of 0', async () => ({ body: { order_id: 0 } }), ORDER_NOT_FOUND],
+    ['an empty reason', async () => ({ body: { cancelReason: '' } }), REASON_MISSING],
+    ['a reason of one space', async () => ({ body: { cancelReason: ' ' } }), REASON_MISSING],
+    [
+      'a reason of blanks and line breaks',
+      async () => ({ body: { cancelReason: ' \n\t ' } }),
+      REASON_MISSING,
+    ],
+    [
+      'a reason of 501 characters',
+      async () => ({ body: { cancelReason: 'r'.repeat(501) } }),
+      REASON_TOO_LONG,
+    ],
+  ])('refuses %s and changes nothing', async (_what, arrange, message) => {
+    const { body = {}, token = me.token } = await arrange();
+    const before = await storedOrders();
+
+    const answer = await cancel(body, token);
+
+    expect(answer).toEqual({ error: true, message });
+    expect(await storedOrders()).toEqual(before);
+  });
+
+  it('refuses a second cancellation and keeps the first reason', async () => {
+    expect((await cancel({ cancelReason: 'Wrong address' })).error).toBe(false);
+    const after = await storedOrders();
+    server.clock.advance(60_000);
+
+    expect(await cancel({ cancelReason: 'Changed my mind' })).toEqual({
+      error: true,
+      message: ALREADY_CANCELLED,
+    });
+    expect(await storedOrders()).toEqual(after);
+  });
+
+  it('cancels once when two cancellations arrive together', async () => {
+    const answers = await Promise.all([cancel({}), cancel({})]);
+    expect(answers.map((a) => a.message).sort()).toEqual([
+      ALREADY_CANCELLED,
+      `Your order ${orderNo} has been cancelled`,
+    ]);
   });
 });

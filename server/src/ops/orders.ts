@@ -8,13 +8,29 @@ import type { Order, OrderStatus } from '../db/schema';
 import { displayDate, displayDateTime, indiaDayCode } from '../india-time';
 import { formatPaise } from '../money';
 import type { CartLine } from './cart';
-import { sessionUserId, sessionUserNamed } from './fields';
+import {
+  activeSessionUser,
+  missingOr,
+  sessionUserId,
+  sessionUserNamed,
+  textOrNumber,
+  toId,
+} from './fields';
 import { defineOperation, refuse } from './operation';
 
 /** Statuses in which the customer may still cancel. */
 export const CANCELLABLE: readonly OrderStatus[] = ['Ordered', 'Processed'];
 
 export const placedMessage = (orderNo: string): string => `Your order ${orderNo} has been placed`;
+export const cancelledMessage = (orderNo: string): string =>
+  `Your order ${orderNo} has been cancelled`;
+
+export const ORDER_NOT_FOUND = 'Order not found';
+export const ALREADY_CANCELLED = 'Order already cancelled';
+export const NO_LONGER_CANCELLABLE = 'This order can no longer be cancelled';
+export const REASON_MISSING = 'Please enter a reason';
+export const REASON_TOO_LONG = 'Reason is too long';
+export const MAX_REASON_LENGTH = 500;
 
 export interface OrderContact {
   name: string;
@@ -215,4 +231,65 @@ export const getUserOrder = defineOperation(
   },
 );
 
-export const orderOperations = [getUserOrder];
+/** Kept exactly as typed; it must hold something besides spaces. */
+const cancelReason = z
+  .string({ error: missingOr(REASON_MISSING, 'Reason must be text') })
+  .max(MAX_REASON_LENGTH, { error: REASON_TOO_LONG, abort: true })
+  .refine((reason) => reason.trim() !== '', { error: REASON_MISSING });
+
+/** Why an order in this status cannot be cancelled, if it cannot. */
+const cancelRefusal = (status: OrderStatus): string | undefined =>
+  status === 'Cancelled'
+    ? ALREADY_CANCELLED
+    : CANCELLABLE.includes(status)
+      ? undefined
+      : NO_LONGER_CANCELLABLE;
+
+export const cancelOrder = defineOperation(
+  'cancelOrder',
+  z.object({ cancelReason, order_id: textOrNumber('Order id') }),
+  async (body, ctx) => {
+    const { db } = ctx;
+    const user = await activeSessionUser(ctx);
+    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    const id = toId(body.order_id);
+    // Someone else's order is answered like one that does not exist.
+    const order =
+      id === null
+        ? undefined
+        : await db
+            .selectFrom('orders')
+            .select(['id', 'order_no', 'status'])
+            .where('id', '=', id)
+            .where('user_id', '=', user.id)
+            .executeTakeFirst();
+    if (!order) return refuse(ORDER_NOT_FOUND);
+    const refusal = cancelRefusal(order.status);
+    if (refusal) return refuse(refusal);
+
+    const at = ctx.now().toISOString();
+    const { numUpdatedRows } = await db
+      .updateTable('orders')
+      .set({
+        status: 'Cancelled',
+        cancel_reason: body.cancelReason,
+        cancelled_at: at,
+        status_changed_at: at,
+      })
+      .where('id', '=', order.id)
+      .where('status', 'in', CANCELLABLE)
+      .executeTakeFirst();
+    if (numUpdatedRows === 0n) {
+      // The status moved on between the read and the update.
+      const current = await db
+        .selectFrom('orders')
+        .select('status')
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      return refuse(cancelRefusal(current.status) ?? NO_LONGER_CANCELLABLE);
+    }
+    return { error: false, message: cancelledMessage(order.order_no) };
+  },
+);
+
+export const orderOperations = [getUserOrder, cancelOrder];
