@@ -1,51 +1,76 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { LoadingService } from './loading.service';
 import { settle } from './testing/fakes';
 
-/** A busy overlay whose appearance the test controls. */
+/** A busy overlay whose arrival and departure the test controls. */
 class ControlledOverlay {
+  /** present() was called: from here until it has left, Ionic counts it as on screen */
+  presenting = false;
   shown = false;
-  removed = false;
+  leaving = false;
+  gone = false;
   private appear!: () => void;
-  private gone!: () => void;
+  private leave!: () => void;
   private readonly appeared = new Promise<void>((r) => (this.appear = r));
-  private readonly dismissed = new Promise<void>((r) => (this.gone = r));
+  private readonly left = new Promise<void>((r) => (this.leave = r));
+
+  constructor(private readonly onPresent: () => void) {}
 
   present(): Promise<void> {
+    this.presenting = true;
+    this.onPresent();
     return this.appeared.then(() => {
       this.shown = true;
     });
   }
   dismiss(): Promise<boolean> {
-    if (!this.shown || this.removed) return Promise.resolve(false);
-    this.removed = true;
-    this.gone();
-    return Promise.resolve(true);
+    if (!this.shown || this.leaving) return Promise.resolve(false);
+    this.leaving = true;
+    return this.left.then(() => true);
   }
   onDidDismiss(): Promise<void> {
-    return this.dismissed;
+    return this.left;
   }
   finishShowing(): void {
     this.appear();
+  }
+  finishLeaving(): void {
+    this.gone = true;
+    this.leave();
   }
 }
 
 class ControlledLoadingController {
   readonly created: ControlledOverlay[] = [];
+  /** the most overlays Ionic ever counted as on screen at once */
+  mostAtOnce = 0;
+
   create(): Promise<ControlledOverlay> {
-    const overlay = new ControlledOverlay();
+    const overlay = new ControlledOverlay(() => {
+      this.mostAtOnce = Math.max(this.mostAtOnce, this.counted);
+    });
     this.created.push(overlay);
     return Promise.resolve(overlay);
   }
   get onScreen(): number {
-    return this.created.filter((o) => o.shown && !o.removed).length;
+    return this.created.filter((o) => o.shown && !o.leaving).length;
+  }
+  private get counted(): number {
+    return this.created.filter((o) => o.presenting && !o.gone).length;
   }
   /** Lets the oldest overlay still being prepared come on screen. */
   showNext(): void {
     this.created.find((o) => !o.shown)?.finishShowing();
+  }
+  /** Lets the oldest overlay still leaving be gone. */
+  leaveNext(): void {
+    this.created.find((o) => o.leaving && !o.gone)?.finishLeaving();
+  }
+  get busy(): boolean {
+    return this.created.some((o) => !o.gone && (!o.shown || o.leaving));
   }
 }
 
@@ -78,17 +103,22 @@ describe('LoadingService', () => {
     loading = TestBed.inject(LoadingService);
   });
 
-  /** P = present, D = dismiss, S = the oldest overlay in preparation comes on screen. */
+  /**
+   * P = present, D = dismiss, S = the oldest overlay in preparation comes on screen,
+   * L = the oldest overlay leaving is gone.
+   */
   async function run(steps: string): Promise<void> {
     for (const step of steps) {
       if (step === 'P') loading.present();
       if (step === 'D') loading.dismiss();
       if (step === 'S') loadingCtrl.showNext();
+      if (step === 'L') loadingCtrl.leaveNext();
       await settle();
     }
-    // whatever is still being prepared appears in the end
-    while (loadingCtrl.created.some((o) => !o.shown)) {
+    // whatever is still arriving or leaving gets there in the end
+    while (loadingCtrl.busy) {
       loadingCtrl.showNext();
+      loadingCtrl.leaveNext();
       await settle();
     }
   }
@@ -104,10 +134,43 @@ describe('LoadingService', () => {
     ['second request answered before the first overlay appears', 'PPDSD', 0],
     ['a dismiss too many, then a new request', 'PSDDP', 1],
     ['a dismiss too many, then a full request', 'PSDDPD', 0],
+    ['a new request while the last overlay is still leaving', 'PSDP', 1],
+    ['a new request answered while the last overlay is still leaving', 'PSDPD', 0],
+    ['a new request once the last overlay has left', 'PSDLPS', 1],
   ])('%s', async (_name, steps, left) => {
     await run(steps);
     expect(loadingCtrl.onScreen).toBe(left);
     expect(loading.isLoading).toBe(left > 0);
+    // Ionic gives the page back to screen readers only when the last overlay on screen leaves
+    expect(loadingCtrl.mostAtOnce).toBeLessThanOrEqual(1);
+  });
+
+  it('brings the next overlay only after the last one has left', async () => {
+    await run('PS');
+    loading.dismiss();
+    loading.present();
+    await settle();
+    expect(loadingCtrl.created).toHaveLength(1);
+
+    loadingCtrl.leaveNext();
+    await settle();
+    expect(loadingCtrl.created).toHaveLength(2);
+  });
+
+  it('an overlay closed by someone else stays away until the next request', async () => {
+    await run('PS');
+    const [first] = loadingCtrl.created;
+    void first.dismiss();
+    first.finishLeaving();
+    await settle();
+    expect(loadingCtrl.created).toHaveLength(1);
+    expect(loading.isLoading).toBe(true);
+
+    loading.dismiss();
+    loading.present();
+    await run('S');
+    expect(loadingCtrl.created).toHaveLength(2);
+    expect(loadingCtrl.onScreen).toBe(1);
   });
 
   it('keeps the overlay while its request is outstanding', async () => {
@@ -125,6 +188,7 @@ describe('LoadingService', () => {
     expect(loadingCtrl.onScreen).toBe(1);
     finish('answer');
     expect(await result).toBe('answer');
+    await settle();
     expect(loadingCtrl.onScreen).toBe(0);
 
     await expect(loading.busy(Promise.reject(new Error('x')))).rejects.toThrow('x');

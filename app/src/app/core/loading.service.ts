@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 
 interface Overlay {
   present(): Promise<void>;
@@ -7,6 +7,11 @@ interface Overlay {
   onDidDismiss(): Promise<unknown>;
 }
 
+/**
+ * One busy overlay at a time, on screen while presents are outstanding. A new one comes only
+ * after the last has fully left: Ionic un-hides the page for screen readers only when the last
+ * overlay on screen is dismissed, so two overlapping ones would leave it hidden for good.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly loadingCtrl = inject(LoadingController);
@@ -15,8 +20,8 @@ export class LoadingService {
 
   /** presents not yet matched by a dismiss */
   private wanted = 0;
-  /** busy overlays fully on screen, oldest first */
-  private readonly shown: Overlay[] = [];
+  private cycling = false;
+  private wake: (() => void) | undefined;
 
   get isLoading(): boolean {
     return this.wanted > 0;
@@ -24,12 +29,12 @@ export class LoadingService {
 
   present(): void {
     this.wanted++;
-    void this.show();
+    void this.cycle();
   }
 
   dismiss(): void {
     this.wanted = Math.max(0, this.wanted - 1);
-    this.settle();
+    if (this.wanted === 0) this.wake?.();
   }
 
   presentAlert(title: string, message: string): void {
@@ -55,29 +60,39 @@ export class LoadingService {
     }
   }
 
-  private async show(): Promise<void> {
-    let overlay: Overlay;
+  private async cycle(): Promise<void> {
+    if (this.cycling) return;
+    this.cycling = true;
     try {
-      overlay = await this.loadingCtrl.create();
-      await overlay.present();
+      while (this.wanted > 0) {
+        const overlay: Overlay = await this.loadingCtrl.create();
+        const gone = overlay.onDidDismiss();
+        await overlay.present();
+        const closedElsewhere = await Promise.race([
+          this.untilNoneWanted().then(() => false),
+          gone.then(() => true),
+        ]);
+        if (closedElsewhere) {
+          await this.untilNoneWanted();
+        } else {
+          await overlay.dismiss();
+          await gone;
+        }
+      }
     } catch {
-      return;
-    }
-    this.shown.push(overlay);
-    void overlay.onDidDismiss().then(() => this.forget(overlay));
-    this.settle();
-  }
-
-  /** Removes the newest overlays until no more are on screen than presents are outstanding. */
-  private settle(): void {
-    while (this.shown.length > this.wanted) {
-      const overlay = this.shown.pop();
-      overlay?.dismiss().catch(() => undefined);
+      // no overlay could be shown; the next present tries again
+    } finally {
+      this.cycling = false;
     }
   }
 
-  private forget(overlay: Overlay): void {
-    const index = this.shown.indexOf(overlay);
-    if (index >= 0) this.shown.splice(index, 1);
+  private untilNoneWanted(): Promise<void> {
+    if (this.wanted === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.wake = () => {
+        this.wake = undefined;
+        resolve();
+      };
+    });
   }
 }

@@ -52,6 +52,35 @@ export const routes: Routes = [
     path: 'about',
     loadChildren: () => import('../pages/info/about/about.module').then((m) => m.AboutPageModule),
   },
+  {
+    path: 'cart',
+    loadChildren: () => import('../pages/cart/cart/cart.module').then((m) => m.CartPageModule),
+  },
+  {
+    path: 'checkout',
+    loadChildren: () =>
+      import('../pages/cart/checkout/checkout.module').then((m) => m.CheckoutPageModule),
+  },
+  {
+    path: 'add-address',
+    loadChildren: () =>
+      import('../pages/cart/add-address/add-address.module').then((m) => m.AddAddressPageModule),
+  },
+  {
+    path: 'offers',
+    loadChildren: () =>
+      import('../pages/cart/offers/offers.module').then((m) => m.OffersPageModule),
+  },
+  {
+    path: 'show-address',
+    loadChildren: () =>
+      import('../pages/cart/show-address/show-address.module').then((m) => m.ShowAddressPageModule),
+  },
+  {
+    path: 'orders',
+    loadChildren: () =>
+      import('../pages/orders/orders/orders.module').then((m) => m.OrdersPageModule),
+  },
   { path: '**', redirectTo: 'index' },
 ];
 

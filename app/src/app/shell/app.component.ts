@@ -7,8 +7,23 @@ import {
   type OnInit,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, MenuController, NavController, Platform } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import {
+  AlertController,
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  MenuController,
+  NavController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons/components';
 import {
   basketOutline,
   home,
@@ -40,6 +55,20 @@ export const EXIT_BACK_BUTTON_PRIORITY = 10;
 export const EXIT_WINDOW_MS = 2000;
 export const SHARE_TEXT = 'Download Tarvel Cart app from below link \n';
 const EXIT_ROUTES = ['/index', '/location'];
+
+/** The Ionic components of the shell's template. */
+export const SHELL_IONIC_COMPONENTS = [
+  IonApp,
+  IonMenu,
+  IonHeader,
+  IonContent,
+  IonButton,
+  IonList,
+  IonItem,
+  IonLabel,
+  IonIcon,
+  IonRouterOutlet,
+];
 
 addIcons({
   home,

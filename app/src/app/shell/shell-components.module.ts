@@ -1,12 +1,36 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonLabel,
+  IonTabBar,
+  IonTabButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
 import { PageHeaderComponent } from './page-header/page-header.component';
 import { TabBarComponent } from './tab-bar/tab-bar.component';
 
 @NgModule({
   declarations: [PageHeaderComponent, TabBarComponent],
-  imports: [IonicModule],
+  imports: [
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonFooter,
+    IonHeader,
+    IonLabel,
+    IonTabBar,
+    IonTabButton,
+    IonTitle,
+    IonToolbar,
+  ],
   exports: [PageHeaderComponent, TabBarComponent],
 })
 export class ShellComponentsModule {}

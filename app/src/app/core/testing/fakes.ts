@@ -6,7 +6,7 @@ import {
   MenuController,
   ModalController,
   NavController,
-} from '@ionic/angular';
+} from '@ionic/angular/standalone';
 import type { AnswerOf, OperationName, RequestOf } from '@shop/contract';
 
 import { LoadingService } from '../loading.service';
@@ -319,6 +319,7 @@ export interface OverlayResult {
 interface ButtonLike {
   text?: string;
   role?: string;
+  data?: unknown;
   handler?: (value?: unknown) => unknown;
 }
 
@@ -356,12 +357,15 @@ export class FakeOverlay<O> {
     return this.buttons().map((b) => b.text ?? '');
   }
 
-  /** Taps the button with this text: runs its handler, then closes with its role unless the handler returned false. */
+  /**
+   * Taps the button with this text as Ionic does: runs its handler with the dialog still open,
+   * then closes with the button's data and role unless the handler returned false.
+   */
   async tap(text: string): Promise<void> {
     const button = this.buttons().find((b) => b.text === text);
     if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(this.buttonTexts)}`);
     const kept = (await button.handler?.()) === false;
-    if (!kept) await this.dismiss(undefined, button.role);
+    if (!kept) await this.dismiss(button.data, button.role);
     await settle();
   }
 

@@ -1,11 +1,17 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
 import { CategoriesPage } from './categories.page';
 
 @NgModule({
   declarations: [CategoriesPage],
-  imports: [IonicModule, RouterModule.forChild([{ path: '', component: CategoriesPage }])],
+  imports: [
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    RouterModule.forChild([{ path: '', component: CategoriesPage }]),
+  ],
 })
 export class CategoriesPageModule {}

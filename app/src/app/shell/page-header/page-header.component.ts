@@ -1,6 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { MenuController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { MenuController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons/components';
 import { chevronBackOutline } from 'ionicons/icons';
 
 addIcons({ chevronBackOutline });

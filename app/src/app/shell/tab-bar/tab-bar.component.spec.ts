@@ -8,12 +8,17 @@ import { ShellComponentsModule } from '../shell-components.module';
 import { badgeHidden, type TabName } from './tab-bar.component';
 
 @Component({
-  template: `<app-tab-bar [selected]="selected()" [cartItemCount]="count()"></app-tab-bar>`,
+  template: `<app-tab-bar
+    [selected]="selected()"
+    [cartItemCount]="count()"
+    [showBadge]="showBadge()"
+  ></app-tab-bar>`,
   imports: [ShellComponentsModule],
 })
 class HostPage {
   readonly selected = signal<TabName | null>(null);
   readonly count = signal<StoredValue | undefined>('0');
+  readonly showBadge = signal(true);
 }
 
 describe('TabBarComponent', () => {
@@ -74,6 +79,13 @@ describe('TabBarComponent', () => {
   ])('count %s: badge %j', (_name, count, shown) => {
     render(null, count);
     expect(badge()?.textContent?.trim() ?? null).toBe(shown);
+  });
+
+  it.each([['3'], [undefined]])('without the badge, count %j shows none', (count) => {
+    fixture.componentInstance.showBadge.set(false);
+    render(null, count);
+    expect(badge()).toBeNull();
+    expect(tab('cart').textContent?.trim()).toBe('Cart');
   });
 
   it('reads the badge aloud as the number of items', () => {

@@ -1,5 +1,5 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/standalone';
 
 import { displayText } from '../../core/readers';
 import { StorageService, type StoredValue } from '../../core/storage.service';
@@ -32,8 +32,12 @@ export class TabBarComponent {
 
   readonly selected = input<TabName | null>(null);
   readonly cartItemCount = input<StoredValue | undefined>('0');
+  /** False on pages whose Cart tab carries no badge at all. */
+  readonly showBadge = input(true);
 
-  protected readonly showBadge = computed(() => !badgeHidden(this.cartItemCount()));
+  protected readonly badgeShown = computed(
+    () => this.showBadge() && !badgeHidden(this.cartItemCount()),
+  );
   protected readonly badgeText = computed(() => displayText(this.cartItemCount()));
   protected readonly badgeLabel = computed(() =>
     this.badgeText() === '' ? 'Items in cart' : `${this.badgeText()} items in cart`,

@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { ChangePasswordPage } from './change-password.page';
@@ -12,7 +12,11 @@ import { ChangePasswordPage } from './change-password.page';
   imports: [
     CommonModule,
     ReactiveFormsModule,
-    IonicModule,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonList,
     ShellComponentsModule,
     RouterModule.forChild([{ path: '', component: ChangePasswordPage }]),
   ],

@@ -1,6 +1,11 @@
 import { Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { IonRouterOutlet, MenuController, ModalController, NavController } from '@ionic/angular';
+import {
+  IonRouterOutlet,
+  MenuController,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
 import type { Digits, Id } from '@shop/contract';
 
 import {

@@ -2,7 +2,14 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+} from '@ionic/angular/standalone';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { ProfilePage } from './profile.page';
@@ -12,7 +19,12 @@ import { ProfilePage } from './profile.page';
   imports: [
     CommonModule,
     ReactiveFormsModule,
-    IonicModule,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
     ShellComponentsModule,
     RouterModule.forChild([{ path: '', component: ProfilePage }]),
   ],

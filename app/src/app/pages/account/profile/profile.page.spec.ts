@@ -74,7 +74,7 @@ describe('ProfilePage', () => {
   const toasts = () => fakes.loading.toasts.map((t) => t.message);
 
   describe('display', () => {
-    it('shows the stored details, the pencil, the three rows, logout and the tab bar', async () => {
+    it('shows the stored details, the pencil, the four rows, logout and the tab bar', async () => {
       await open();
 
       expect(details()).toEqual(['Asha Rao', 'asha@example.in', '9876543210']);
@@ -84,9 +84,10 @@ describe('ProfilePage', () => {
         'My Orders ',
         'Change Password',
         'Customer Support ',
+        'My Addresses',
       ]);
       expect(all(fixture, '.rows img').map((i) => i.getAttribute('src'))).toEqual(
-        Array(3).fill('assets/images/arrow.png'),
+        Array(4).fill('assets/images/arrow.png'),
       );
       expect(one(fixture, '.logout img')?.getAttribute('src')).toBe('assets/images/logout.png');
       expect(textOf(one(fixture, '.logout'))).toBe('Logout');
@@ -109,6 +110,7 @@ describe('ProfilePage', () => {
       ['My Orders', '/orders'],
       ['Change Password', '/change-password'],
       ['Customer Support', '/support'],
+      ['My Addresses', '/show-address'],
     ])('"%s" moves forward to %s', async (row, target) => {
       await open();
       await tap(fixture, row);

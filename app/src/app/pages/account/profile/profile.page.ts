@@ -1,6 +1,6 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController, NavController } from '@ionic/angular/standalone';
 import type { Id, UpdateProfileRequest } from '@shop/contract';
 
 import {
@@ -125,6 +125,10 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   onClickSupport(): void {
     void this.nav.navigateForward('/support');
+  }
+
+  onClickAddresses(): void {
+    void this.nav.navigateForward('/show-address');
   }
 
   async logoutAlert(): Promise<void> {

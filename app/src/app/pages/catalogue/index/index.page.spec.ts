@@ -101,6 +101,18 @@ describe('IndexPage', () => {
       expect(text()).toContain('₹ 25');
     });
 
+    it('loads the first row of category pictures at once and the others when scrolled to', async () => {
+      fakes.userService.answer('getCategories', categoriesAnswer());
+
+      await open();
+
+      expect(all(fixture, '.tile img').map((img) => img.getAttribute('loading'))).toEqual([
+        null,
+        null,
+        'lazy',
+      ]);
+    });
+
     it.each([
       [
         'an error answer',

@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController, NavController } from '@ionic/angular/standalone';
 import type { CategoryRecord, Id, SliderRecord, SubCategoryRecord } from '@shop/contract';
 
 import {

@@ -1,7 +1,7 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
@@ -11,7 +11,9 @@ import { ProductDescPage } from './product-desc.page';
   declarations: [ProductDescPage],
   imports: [
     CommonModule,
-    IonicModule,
+    IonButton,
+    IonContent,
+    IonIcon,
     ShellComponentsModule,
     CatalogueSharedModule,
     RouterModule.forChild([{ path: '', component: ProductDescPage }]),

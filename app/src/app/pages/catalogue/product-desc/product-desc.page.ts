@@ -1,6 +1,6 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import type { Amount, ProductImageRecord } from '@shop/contract';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { addOutline, removeOutline } from 'ionicons/icons';
 
 import {

@@ -1,7 +1,7 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
@@ -11,7 +11,8 @@ import { ProductsPage } from './products.page';
   declarations: [ProductsPage],
   imports: [
     CommonModule,
-    IonicModule,
+    IonContent,
+    IonIcon,
     ShellComponentsModule,
     CatalogueSharedModule,
     RouterModule.forChild([{ path: '', component: ProductsPage }]),

@@ -141,6 +141,31 @@ describe('ProductsPage', () => {
       expect(textOf(one(fixture, 'button.filter'))).toBe('Filter');
     });
 
+    it('sorts only once the sheet has closed, so the busy overlay never meets it leaving', async () => {
+      const sheetOpenAtPresent: boolean[] = [];
+      const present = fakes.loading.present.bind(fakes.loading);
+      vi.spyOn(fakes.loading, 'present').mockImplementation(() => {
+        sheetOpenAtPresent.push(fakes.actionSheet.last?.dismissed === undefined);
+        present();
+      });
+      fakes.userService.answer('getProducts', listed());
+
+      await choose('Sort By Price: Low to High');
+
+      expect(fakes.userService.callsOf('getProducts')).toHaveLength(2);
+      expect(sheetOpenAtPresent).toEqual([false]);
+      expect(fakes.loading.open).toBe(0);
+    });
+
+    it('closing the sheet by its backdrop sends nothing', async () => {
+      one(fixture, 'button.filter')?.click();
+      await settleView(fixture);
+      await fakes.actionSheet.last?.dismiss(undefined, 'backdrop');
+      await settleView(fixture);
+
+      expect(fakes.userService.callsOf('getProducts')).toHaveLength(1);
+    });
+
     it('an error answer to a sort keeps the grid and shows no message', async () => {
       fakes.userService.answer('getProducts', { error: true, message: 'Try later' });
 

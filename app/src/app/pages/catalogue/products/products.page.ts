@@ -1,8 +1,8 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController, NavController } from '@ionic/angular';
+import { ActionSheetController, NavController } from '@ionic/angular/standalone';
 import type { GetProductsRequest, SortKey } from '@shop/contract';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { optionsOutline } from 'ionicons/icons';
 
 import {
@@ -95,12 +95,16 @@ export class ProductsPage implements OnInit {
         ...SORT_CHOICES.map((choice) => ({
           text: choice.text,
           role: choice.key === this.sortByValue() ? 'selected' : undefined,
-          handler: () => this.sortProduct(choice.key),
+          data: choice.key,
         })),
         { text: 'Cancel', role: 'cancel' },
       ],
     });
     await sheet.present();
+    // the sort shows the busy overlay, which must not meet the sheet still on its way out
+    const { data } = await sheet.onDidDismiss<unknown>();
+    const choice = SORT_CHOICES.find((c) => c.key === data);
+    if (choice) this.sortProduct(choice.key);
   }
 
   sortProduct(key: SortKey): void {

@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonSearchbar } from '@ionic/angular/standalone';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
@@ -13,7 +13,8 @@ import { SearchPage } from './search.page';
   imports: [
     CommonModule,
     FormsModule,
-    IonicModule,
+    IonContent,
+    IonSearchbar,
     ShellComponentsModule,
     CatalogueSharedModule,
     RouterModule.forChild([{ path: '', component: SearchPage }]),

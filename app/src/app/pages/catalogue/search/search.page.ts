@@ -1,5 +1,5 @@
 import { Component, inject, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { IonSearchbar, NavController } from '@ionic/angular';
+import { IonSearchbar, NavController } from '@ionic/angular/standalone';
 
 import {
   LoadingService,

@@ -1,7 +1,7 @@
 import { Component, Input, inject, signal, type OnInit } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController, NavController } from '@ionic/angular/standalone';
 import type { Id, SubCategoryRecord } from '@shop/contract';
-import { addIcons } from 'ionicons';
+import { addIcons } from 'ionicons/components';
 import { closeOutline } from 'ionicons/icons';
 
 import { displayText } from '../../../core';

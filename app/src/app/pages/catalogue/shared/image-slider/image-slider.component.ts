@@ -1,7 +1,19 @@
-import { Component, ElementRef, afterNextRender, input, viewChild } from '@angular/core';
+import { Component, ElementRef, InjectionToken, inject, input, viewChild } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 
-/** One picture at a time, advancing by itself; swiper is fetched only when a slider shows. */
+/** Fetches swiper and starts it on an uninitialised `<swiper-container>`. */
+export const START_SWIPER = new InjectionToken<(container: SwiperContainer) => Promise<void>>(
+  'START_SWIPER',
+  {
+    providedIn: 'root',
+    factory: () => async (container) => (await import('./swiper-setup')).startSwiper(container),
+  },
+);
+
+/**
+ * One picture at a time, advancing by itself. Until the first picture has shown, the slider is
+ * that plain picture: swiper is fetched only then, and only when there is more than one.
+ */
 @Component({
   selector: 'app-image-slider',
   templateUrl: './image-slider.component.html',
@@ -9,6 +21,8 @@ import type { SwiperContainer } from 'swiper/element';
   standalone: false,
 })
 export class ImageSliderComponent {
+  private readonly startSwiper = inject(START_SWIPER);
+
   readonly images = input.required<readonly string[]>();
   /** Text alternative of every picture; '' for decorative banners. */
   readonly alt = input('');
@@ -16,18 +30,19 @@ export class ImageSliderComponent {
   readonly height = input<number | null>(null);
 
   private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
+  private started = false;
 
-  constructor() {
-    afterNextRender(() => void this.start());
+  protected onFirstShown(): void {
+    if (this.started || this.images().length < 2) return;
+    this.started = true;
+    // once the frame showing the picture is out
+    requestAnimationFrame(() => setTimeout(() => this.start()));
   }
 
-  private async start(): Promise<void> {
-    try {
-      const { startSwiper } = await import('./swiper-setup');
-      startSwiper(this.container().nativeElement);
-    } catch (err) {
-      // the pictures stay visible as a static first slide
+  private start(): void {
+    this.startSwiper(this.container().nativeElement).catch((err: unknown) => {
+      // the first picture simply stays
       console.error('slider did not start', err);
-    }
+    });
   }
 }

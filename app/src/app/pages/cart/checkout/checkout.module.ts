@@ -1,0 +1,22 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonButton, IonContent, IonInput } from '@ionic/angular/standalone';
+
+import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { CheckoutPage } from './checkout.page';
+
+@NgModule({
+  declarations: [CheckoutPage],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonButton,
+    IonContent,
+    IonInput,
+    ShellComponentsModule,
+    RouterModule.forChild([{ path: '', component: CheckoutPage }]),
+  ],
+})
+export class CheckoutPageModule {}

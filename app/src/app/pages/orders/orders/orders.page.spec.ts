@@ -1,0 +1,315 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import type { GetUserOrderAnswer, OrderRecord } from '@shop/contract';
+
+import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
+import { coreFakes } from '../../../core/testing/fakes';
+import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { all, configurePage, one, settleView, textOf } from '../../catalogue/testing/page-testing';
+import { delivered, ordered, orders, shipped } from '../testing/order.fixture';
+import { OrdersPageModule } from './orders.module';
+import { OrdersPage } from './orders.page';
+
+const CUSTOMER: Partial<Record<StoredKey, StoredValue>> = {
+  isLoggedIn: true,
+  user_id: 42,
+  cartItemCount: '3',
+};
+
+const listed = (list: readonly OrderRecord[] = orders): GetUserOrderAnswer => ({
+  error: false,
+  message: 'Success',
+  orders: [...list],
+});
+
+describe('OrdersPage', () => {
+  let fixture: ComponentFixture<OrdersPage>;
+  let page: OrdersPage;
+  let fakes: ReturnType<typeof coreFakes>;
+
+  async function open(first: () => void, store = CUSTOMER): Promise<void> {
+    configurePage(OrdersPageModule);
+    fakes = coreFakes();
+    fakes.storage.seed(store);
+    first();
+    fixture = TestBed.createComponent(OrdersPage);
+    page = fixture.componentInstance;
+    await settleView(fixture);
+  }
+
+  const openWith = (list: readonly OrderRecord[] = orders) =>
+    open(() => fakes.userService.answer('getUserOrder', listed(list)));
+
+  /** Pulls the list down; resolves once the page has told the indicator to close. */
+  async function pull(): Promise<{ completed: () => number }> {
+    const refresher = one(fixture, 'ion-refresher') as HTMLElement & { complete?: () => void };
+    let completed = 0;
+    refresher.complete = () => void completed++;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await settleView(fixture);
+    return { completed: () => completed };
+  }
+
+  const cards = () => all(fixture, 'article.order');
+  const lines = (card: HTMLElement) => [...card.querySelectorAll('.details p')].map(textOf);
+  const buttons = (card: HTMLElement) => [...card.querySelectorAll('ion-button')].map(textOf);
+  const emptyText = () => textOf(one(fixture, 'p.message'));
+
+  function tapButton(card: HTMLElement, text: string): void {
+    const button = [...card.querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => textOf(b) === text,
+    );
+    if (!button) throw new Error(`no "${text}" in ${JSON.stringify(buttons(card))}`);
+    button.click();
+  }
+
+  describe('loading', () => {
+    it("asks for the customer's orders behind the busy overlay and shows a card each", async () => {
+      await openWith();
+
+      expect(fakes.userService.callsOf('getUserOrder')).toEqual([{ user_id: 42 }]);
+      expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
+      expect(textOf(one(fixture, 'h1'))).toBe('My Orders');
+      expect(cards()).toHaveLength(3);
+      expect(lines(cards()[0])).toEqual([
+        'Order No.: #TC1003',
+        'Date: 23 Dec 2026',
+        'Amt: ₹ 265.00',
+        'Status: Ordered | 26 Dec 2026',
+      ]);
+      expect(lines(cards()[1])[2]).toBe('Amt: ₹ 120');
+      expect([...cards()[0].querySelectorAll('.details b')].map((b) => b.textContent)).toEqual([
+        'Order No.: ',
+        'Date: ',
+        'Amt: ',
+        'Status:',
+      ]);
+      const picture = cards()[0].querySelector('img');
+      expect(picture?.getAttribute('src')).toBe('/pictures/products/tomato.svg');
+      expect(picture?.getAttribute('alt')).toBe('Order #TC1003');
+      expect(emptyText()).toBe('');
+    });
+
+    it('shows the stored count on the badge and marks no tab', async () => {
+      await openWith();
+
+      const tabs = fixture.debugElement.query(By.directive(TabBarComponent))
+        .componentInstance as TabBarComponent;
+      expect(tabs.selected()).toBeNull();
+      expect(textOf(one(fixture, 'ion-badge'))).toBe('3');
+    });
+
+    it('a customer with no orders sees the heading and "No data found"', async () => {
+      await openWith([]);
+
+      expect(textOf(one(fixture, 'h1'))).toBe('My Orders');
+      expect(cards()).toHaveLength(0);
+      expect(emptyText()).toBe('No data found');
+    });
+
+    it('"No data found" shows while the first load is outstanding', async () => {
+      await open(() => undefined);
+
+      expect(fakes.loading.open).toBe(1);
+      expect(emptyText()).toBe('No data found');
+
+      fakes.userService.answer('getUserOrder', listed());
+      await fakes.userService.flush();
+      await settleView(fixture);
+      expect(cards()).toHaveLength(3);
+      expect(fakes.loading.open).toBe(0);
+    });
+
+    it.each([
+      [
+        'an error answer',
+        () => fakes.userService.answer('getUserOrder', { error: true, message: 'Down' }),
+      ],
+      ['a transport failure', () => fakes.userService.fail('getUserOrder')],
+    ])('%s on the first load leaves "No data found" and says nothing', async (_l, first) => {
+      await open(first);
+
+      expect(emptyText()).toBe('No data found');
+      expect(fakes.loading.alerts).toEqual([]);
+      expect(fakes.loading.toasts).toEqual([]);
+      expect(fakes.loading.open).toBe(0);
+    });
+
+    it.each([
+      ['isLoggedIn false', { ...CUSTOMER, isLoggedIn: false }],
+      ['isLoggedIn absent', { user_id: 42 }],
+      ['isLoggedIn as text', { ...CUSTOMER, isLoggedIn: 'true' }],
+    ])(
+      'with %s it replaces the history with the login page and asks nothing',
+      async (_l, store) => {
+        await open(() => undefined, store);
+
+        expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/login' }]);
+        expect(fakes.userService.calls).toEqual([]);
+        expect(fakes.loading.events).toEqual([]);
+      },
+    );
+  });
+
+  describe('pull-to-refresh', () => {
+    it('shows its pulling and refreshing texts, with the chevron and the circles', async () => {
+      await openWith();
+
+      const content = one(fixture, 'ion-refresher-content');
+      expect(one(fixture, 'ion-refresher')?.getAttribute('slot')).toBe('fixed');
+      expect(content?.getAttribute('pullingicon')).toBe('chevron-down-circle-outline');
+      expect(content?.getAttribute('pullingtext')).toBe('Pull to refresh');
+      expect(content?.getAttribute('refreshingspinner')).toBe('circles');
+      expect(content?.getAttribute('refreshingtext')).toBe('Refreshing...');
+    });
+
+    it('reloads without the busy overlay and then closes the indicator', async () => {
+      await openWith([ordered]);
+      fakes.userService.answer('getUserOrder', listed([shipped, delivered]));
+
+      const refresh = await pull();
+
+      expect(fakes.userService.callsOf('getUserOrder')).toEqual([{ user_id: 42 }, { user_id: 42 }]);
+      expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
+      expect(cards().map((c) => lines(c)[0])).toEqual(['Order No.: #TC0998', 'Order No.: #TC0970']);
+      expect(refresh.completed()).toBe(1);
+    });
+
+    it('an empty list after orders empties the list without bringing back "No data found"', async () => {
+      await openWith();
+      fakes.userService.answer('getUserOrder', listed([]));
+
+      await pull();
+
+      expect(cards()).toHaveLength(0);
+      expect(one(fixture, 'p.message')).toBeNull();
+      expect(page.showData()).toBe(true);
+    });
+
+    it.each([
+      [
+        'an error answer',
+        () => fakes.userService.answer('getUserOrder', { error: '1', message: 'x' }),
+      ],
+      ['a transport failure', () => fakes.userService.fail('getUserOrder')],
+    ])('%s keeps the earlier list and still closes the indicator', async (_l, second) => {
+      await openWith();
+      second();
+
+      const refresh = await pull();
+
+      expect(cards()).toHaveLength(3);
+      expect(refresh.completed()).toBe(1);
+      expect(fakes.loading.alerts).toEqual([]);
+      expect(fakes.loading.open).toBe(0);
+    });
+  });
+
+  describe('cards', () => {
+    it.each([
+      ['the empty text', '', 'Status: Ordered'],
+      ['the number 0', 0, 'Status: Ordered'],
+      ['the text "0"', '0', 'Status: Ordered | 0'],
+      ['a date', '27 Dec 2026', 'Status: Ordered | 27 Dec 2026'],
+    ])('a delivery date of %s shows %j', async (_l, delivery_date, status) => {
+      await openWith([{ ...ordered, delivery_date }]);
+
+      expect(lines(cards()[0])[3]).toBe(status);
+    });
+
+    it.each([
+      [true, true, ['Cancel', 'Track', 'View']],
+      [false, false, ['View']],
+      ['0', null, ['Cancel', 'View']],
+      [0, 'yes', ['Track', 'View']],
+      ['', 1, ['Track', 'View']],
+      [undefined, undefined, ['View']],
+    ])('allowCancel %j and allowTrack %j show %j', async (allowCancel, allowTrack, shown) => {
+      await openWith([{ ...ordered, allowCancel, allowTrack } as OrderRecord]);
+
+      expect(buttons(cards()[0])).toEqual(shown);
+    });
+
+    it('"Track" moves on with the order number and status of its row', async () => {
+      await openWith();
+
+      tapButton(cards()[1], 'Track');
+
+      expect(fakes.nav.calls).toEqual([
+        {
+          method: 'navigateForward',
+          target: ['/order-track', { order_no: 'TC0998', status: 'Shipped' }],
+        },
+      ]);
+    });
+
+    it('"View" on the third card hands exactly the third record over', async () => {
+      await openWith();
+
+      tapButton(cards()[2], 'View');
+
+      expect(TestBed.inject(NavExtras).getExtras()).toBe(delivered);
+      expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: 'order-summary' }]);
+    });
+  });
+
+  describe('cancel', () => {
+    async function askToCancel() {
+      await openWith();
+      const onCancel = vi.spyOn(page, 'onCancel');
+      tapButton(cards()[0], 'Cancel');
+      await settleView(fixture);
+      return { onCancel, alert: fakes.alert.last };
+    }
+
+    it('asks first, in an alert without a title', async () => {
+      const { alert } = await askToCancel();
+
+      expect(alert?.presented).toBe(true);
+      expect(alert?.options.header).toBeUndefined();
+      expect(alert?.options.message).toBe('Are you sure you want to cancel the order?');
+      expect(alert?.buttonTexts).toEqual(['Cancel', 'Okay']);
+    });
+
+    it('"Cancel" in the alert opens nothing', async () => {
+      const { alert, onCancel } = await askToCancel();
+
+      await alert?.tap('Cancel');
+
+      expect(alert?.dismissed?.role).toBe('cancel');
+      expect(onCancel).not.toHaveBeenCalled();
+      expect(fakes.modal.created).toEqual([]);
+      expect(fakes.userService.callsOf('cancelOrder')).toEqual([]);
+    });
+
+    it('"Okay" goes on with the order id of the row and does not reload', async () => {
+      const { alert, onCancel } = await askToCancel();
+
+      await alert?.tap('Okay');
+
+      expect(onCancel).toHaveBeenCalledWith(501);
+      expect(fakes.userService.callsOf('getUserOrder')).toHaveLength(1);
+      expect(fakes.userService.callsOf('cancelOrder')).toEqual([]);
+    });
+  });
+
+  describe('odd answers', () => {
+    it.each([
+      ['no orders field', { error: false, message: 'ok' }, 0],
+      ['orders as text', { error: false, message: '', orders: 'none' }, 0],
+      ['orders as an object', { error: 0, message: '', orders: { 0: ordered } }, 0],
+      ['elements that are not records', { error: null, message: '', orders: [null, 7, 'x'] }, 0],
+      ['a record without fields', { error: '', message: '', orders: [{}] }, 1],
+      ['no message and an odd flag', { error: false, orders: [{ allowCancel: {} }] }, 1],
+    ])('%s never throws and leaves no overlay', async (_l, answer, shown) => {
+      await open(() =>
+        fakes.userService.answer('getUserOrder', answer as unknown as GetUserOrderAnswer),
+      );
+
+      expect(cards()).toHaveLength(shown);
+      expect(fakes.loading.open).toBe(0);
+      expect(textOf(one(fixture, 'h1'))).toBe('My Orders');
+      if (shown) expect(lines(cards()[0])[0]).toBe('Order No.: #');
+    });
+  });
+});
