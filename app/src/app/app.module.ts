@@ -2,20 +2,23 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
-import { AppComponent, SHELL_IONIC_COMPONENTS } from './shell/app.component';
+import { AppComponent } from './shell/app.component';
 import { AppRoutingModule } from './shell/app-routing.module';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, AppRoutingModule, SHELL_IONIC_COMPONENTS],
+  imports: [
+    BrowserModule,
+    // a document `backbutton` event is a back press in a plain browser too;
+    // on a phone Capacitor delivers the hardware button as that same event
+    IonicModule.forRoot({ hardwareBackButton: true }),
+    AppRoutingModule,
+  ],
   providers: [
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    // a document `backbutton` event is a back press in a plain browser too;
-    // on a phone Capacitor delivers the hardware button as that same event
-    provideIonicAngular({ hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],
   bootstrap: [AppComponent],

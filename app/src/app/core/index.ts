@@ -1,6 +1,7 @@
 export * from './debug-log';
 export * from './event-bus.service';
 export * from './loading.service';
+export * from './logout.service';
 export * from './nav-extras.service';
 export * from './platform.service';
 export * from './readers';

@@ -1,16 +1,12 @@
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { EventBus } from '../core/event-bus.service';
 import { coreFakes, provideCoreFakes, settle } from '../core/testing/fakes';
-import {
-  AppComponent,
-  EXIT_BACK_BUTTON_PRIORITY,
-  SHARE_TEXT,
-  SHELL_IONIC_COMPONENTS,
-} from './app.component';
+import { AppComponent, EXIT_BACK_BUTTON_PRIORITY, SHARE_TEXT } from './app.component';
 
 @Component({ template: '', standalone: false })
 class BlankPage {}
@@ -45,7 +41,7 @@ describe('AppComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       declarations: [AppComponent, BlankPage],
-      imports: [SHELL_IONIC_COMPONENTS],
+      imports: [IonicModule],
       providers: [
         provideRouter([
           { path: 'index', component: BlankPage },

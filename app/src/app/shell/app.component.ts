@@ -7,22 +7,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  AlertController,
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-  MenuController,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { MenuController, NavController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import {
   basketOutline,
@@ -40,6 +25,7 @@ import type { Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { EventBus } from '../core/event-bus.service';
 import { LoadingService } from '../core/loading.service';
+import { LogoutService } from '../core/logout.service';
 import { PlatformService } from '../core/platform.service';
 import { StorageService } from '../core/storage.service';
 
@@ -55,20 +41,6 @@ export const EXIT_BACK_BUTTON_PRIORITY = 10;
 export const EXIT_WINDOW_MS = 2000;
 export const SHARE_TEXT = 'Download Tarvel Cart app from below link \n';
 const EXIT_ROUTES = ['/index', '/location'];
-
-/** The Ionic components of the shell's template. */
-export const SHELL_IONIC_COMPONENTS = [
-  IonApp,
-  IonMenu,
-  IonHeader,
-  IonContent,
-  IonButton,
-  IonList,
-  IonItem,
-  IonLabel,
-  IonIcon,
-  IonRouterOutlet,
-];
 
 addIcons({
   home,
@@ -96,7 +68,7 @@ export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly ionicPlatform = inject(Platform);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly logoutService = inject(LogoutService);
   private readonly router = inject(Router);
 
   readonly isLoggedIn = signal(true);
@@ -179,23 +151,8 @@ export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  async logoutAlert(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Log Out',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => this.logout() },
-      ],
-    });
-    await alert.present();
-  }
-
-  private logout(): void {
-    void this.storage.clearAll();
-    this.storage.userDetails = undefined;
-    this.events.publish('user:loggedin', { isLoggedIn: false, time: new Date() });
-    void this.nav.navigateForward('/index');
+  logoutAlert(): Promise<void> {
+    return this.logoutService.confirm(() => void this.nav.navigateForward('/index'));
   }
 
   private showMenu(loggedIn: boolean): void {

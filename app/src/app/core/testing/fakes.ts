@@ -6,7 +6,7 @@ import {
   MenuController,
   ModalController,
   NavController,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import type { AnswerOf, OperationName, RequestOf } from '@shop/contract';
 
 import { LoadingService } from '../loading.service';

@@ -1,16 +1,11 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { HomePage } from './home.page';
 
 @NgModule({
   declarations: [HomePage],
-  imports: [
-    IonContent,
-    IonHeader,
-    IonToolbar,
-    RouterModule.forChild([{ path: '', component: HomePage }]),
-  ],
+  imports: [IonicModule, RouterModule.forChild([{ path: '', component: HomePage }])],
 })
 export class HomePageModule {}

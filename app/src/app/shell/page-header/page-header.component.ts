@@ -1,5 +1,5 @@
 import { Component, inject, input } from '@angular/core';
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import { chevronBackOutline } from 'ionicons/icons';
 

@@ -1,5 +1,5 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular';
 
 import { displayText } from '../../core/readers';
 import { StorageService, type StoredValue } from '../../core/storage.service';

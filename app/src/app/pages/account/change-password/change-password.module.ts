@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { ChangePasswordPage } from './change-password.page';
@@ -12,11 +12,7 @@ import { ChangePasswordPage } from './change-password.page';
   imports: [
     CommonModule,
     ReactiveFormsModule,
-    IonButton,
-    IonContent,
-    IonInput,
-    IonItem,
-    IonList,
+    IonicModule,
     ShellComponentsModule,
     RouterModule.forChild([{ path: '', component: ChangePasswordPage }]),
   ],

@@ -1,6 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular';
 import type { Id } from '@shop/contract';
 
 import {
@@ -11,8 +11,8 @@ import {
   type StoredValue,
   type UserDetails,
 } from '../../../core';
-import { validSignal } from '../field-rules';
-import { accepted } from '../server-call';
+import { validSignal } from '../../../core/field-rules';
+import { accepted } from '../../../core/server-call';
 
 @Component({
   selector: 'app-change-password',

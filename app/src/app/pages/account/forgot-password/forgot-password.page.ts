@@ -1,12 +1,12 @@
 import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { ModalController, Platform } from '@ionic/angular/standalone';
+import { ModalController, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { LoadingService, UserService, displayText } from '../../../core';
-import { validSignals, type NumericValue } from '../field-rules';
+import { validSignals, type NumericValue } from '../../../core/field-rules';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
-import { accepted } from '../server-call';
+import { accepted } from '../../../core/server-call';
 
 /** Above Ionic's own overlay handling (100), so a back press closes the dialog even behind a busy overlay. */
 export const DIALOG_BACK_BUTTON_PRIORITY = 101;

@@ -2,8 +2,9 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
+import { OtpResendModule } from '../otp-resend/otp-resend.component';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { LoginPage } from './login.page';
 
@@ -12,11 +13,8 @@ import { LoginPage } from './login.page';
   imports: [
     CommonModule,
     ReactiveFormsModule,
-    IonButton,
-    IonContent,
-    IonInput,
-    IonItem,
-    IonList,
+    IonicModule,
+    OtpResendModule,
     RouterModule.forChild([{ path: '', component: LoginPage }]),
   ],
 })

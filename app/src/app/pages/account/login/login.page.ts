@@ -1,11 +1,6 @@
 import { Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import {
-  IonRouterOutlet,
-  MenuController,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonRouterOutlet, MenuController, ModalController, NavController } from '@ionic/angular';
 import type { Digits, Id } from '@shop/contract';
 
 import {
@@ -23,10 +18,10 @@ import {
   mobileRules,
   validSignals,
   type NumericValue,
-} from '../field-rules';
+} from '../../../core/field-rules';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
-import { accepted } from '../server-call';
+import { accepted } from '../../../core/server-call';
 
 /** What a login or sign-up answer leaves in the store. */
 interface LoginRecord {

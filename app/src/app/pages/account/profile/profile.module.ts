@@ -2,15 +2,9 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
+import { OtpResendModule } from '../otp-resend/otp-resend.component';
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { ProfilePage } from './profile.page';
 
@@ -19,12 +13,8 @@ import { ProfilePage } from './profile.page';
   imports: [
     CommonModule,
     ReactiveFormsModule,
-    IonButton,
-    IonContent,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonList,
+    IonicModule,
+    OtpResendModule,
     ShellComponentsModule,
     RouterModule.forChild([{ path: '', component: ProfilePage }]),
   ],

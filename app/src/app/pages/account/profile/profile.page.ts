@@ -1,11 +1,11 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { AlertController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular';
 import type { Id, UpdateProfileRequest } from '@shop/contract';
 
 import {
-  EventBus,
   LoadingService,
+  LogoutService,
   StorageService,
   UserService,
   displayText,
@@ -18,9 +18,9 @@ import {
   sameDigits,
   validSignal,
   type NumericValue,
-} from '../field-rules';
+} from '../../../core/field-rules';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
-import { accepted } from '../server-call';
+import { accepted } from '../../../core/server-call';
 
 @Component({
   selector: 'app-profile',
@@ -32,9 +32,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   private readonly storage = inject(StorageService);
   private readonly loading = inject(LoadingService);
   private readonly userService = inject(UserService);
-  private readonly events = inject(EventBus);
   private readonly nav = inject(NavController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly logoutService = inject(LogoutService);
   private readonly countdown = new OtpCountdown();
 
   readonly user_id = signal<Id | undefined>(undefined);
@@ -131,23 +130,8 @@ export class ProfilePage implements OnInit, OnDestroy {
     void this.nav.navigateForward('/show-address');
   }
 
-  async logoutAlert(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Log Out',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => this.logout() },
-      ],
-    });
-    await alert.present();
-  }
-
-  private logout(): void {
-    void this.storage.clearAll();
-    this.storage.userDetails = undefined;
-    this.events.publish('user:loggedin', { isLoggedIn: false, time: new Date() });
-    void this.nav.navigateRoot('/index');
+  logoutAlert(): Promise<void> {
+    return this.logoutService.confirm(() => void this.nav.navigateRoot('/index'));
   }
 
   private saved({ name, email, mobile }: UpdateProfileRequest): void {

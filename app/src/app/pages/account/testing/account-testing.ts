@@ -1,22 +1,16 @@
-import { provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { vi } from 'vitest';
 
 import { EventBus, type EventTopics, type StoredKey, type StoredValue } from '../../../core';
-import { coreFakes, provideCoreFakes, settle } from '../../../core/testing/fakes';
+import { coreFakes, settle } from '../../../core/testing/fakes';
+import { all, configurePage, one, textOf } from '../../../core/testing/page-testing';
 
-/** TestBed with a page module, the core fakes and zoneless change detection. */
+export { all, one, textOf };
+
+/** `configurePage`, plus what the account pages publish and write to the store. */
 export function configureAccountPage(pageModule: Type<unknown>, providers: Provider[] = []) {
-  TestBed.configureTestingModule({
-    imports: [pageModule],
-    providers: [
-      provideZonelessChangeDetection(),
-      provideRouter([]),
-      provideCoreFakes(),
-      ...providers,
-    ],
-  });
+  configurePage(pageModule, providers);
   const fakes = coreFakes();
   const published: EventTopics['user:loggedin'][] = [];
   TestBed.inject(EventBus).subscribe('user:loggedin', (payload) => published.push(payload));
@@ -37,19 +31,6 @@ export async function settleView(fixture: ComponentFixture<unknown>): Promise<vo
   fixture.detectChanges();
   await settle(40);
   fixture.detectChanges();
-}
-
-/** The visible text of an element, blanks collapsed. */
-export function textOf(element: Element | null | undefined): string {
-  return (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
-}
-
-export function all(fixture: ComponentFixture<unknown>, selector: string): HTMLElement[] {
-  return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(selector)];
-}
-
-export function one(fixture: ComponentFixture<unknown>, selector: string): HTMLElement | null {
-  return (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector);
 }
 
 /** The labels of the shown input fields, in order. */

@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { AddAddressPage } from './add-address.page';
@@ -12,11 +12,7 @@ import { AddAddressPage } from './add-address.page';
   imports: [
     CommonModule,
     ReactiveFormsModule,
-    IonButton,
-    IonContent,
-    IonInput,
-    IonItem,
-    IonList,
+    IonicModule,
     ShellComponentsModule,
     RouterModule.forChild([{ path: '', component: AddAddressPage }]),
   ],

@@ -2,7 +2,7 @@ import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/cor
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular';
 import type { Id, PlaceOrderRequest } from '@shop/contract';
 
 import { LoadingService, StorageService, UserService, displayText } from '../../../core';
@@ -11,8 +11,8 @@ import {
   mobileRules,
   validSignal,
   type NumericValue,
-} from '../../account/field-rules';
-import { accepted } from '../../account/server-call';
+} from '../../../core/field-rules';
+import { accepted } from '../../../core/server-call';
 
 const required = Validators.required;
 

@@ -1,29 +1,19 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
-import { CatalogueSharedModule } from '../../catalogue/shared/catalogue-shared.module';
+import { ImgSrcModule } from '../../../core/img-src/img-src.module';
 import { CartPage } from './cart.page';
 
 @NgModule({
   declarations: [CartPage],
   imports: [
     CommonModule,
-    IonButton,
-    IonContent,
-    IonIcon,
-    IonRefresher,
-    IonRefresherContent,
+    IonicModule,
     ShellComponentsModule,
-    CatalogueSharedModule,
+    ImgSrcModule,
     RouterModule.forChild([{ path: '', component: CartPage }]),
   ],
 })

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
-import { PICTURE_PLACEHOLDER } from '../../catalogue/shared/img-src.directive';
+import { PICTURE_PLACEHOLDER } from '../../../core/img-src/img-src.directive';
 import {
   all,
   configurePage,

@@ -1,5 +1,5 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { NavController, type RefresherCustomEvent } from '@ionic/angular/standalone';
+import { NavController, type RefresherCustomEvent } from '@ionic/angular';
 import type {
   Amount,
   CartAnswer,
@@ -22,7 +22,7 @@ import {
   type StoredValue,
   type UserDetails,
 } from '../../../core';
-import { listOf } from '../../catalogue/answer-lists';
+import { listOf } from '../../../core/answers';
 import type { CheckoutHandOff } from '../checkout/checkout-hand-off';
 
 addIcons({ addOutline, removeOutline, trashOutline });

@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonContent, IonInput } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CheckoutPage } from './checkout.page';
@@ -12,9 +12,7 @@ import { CheckoutPage } from './checkout.page';
   imports: [
     CommonModule,
     FormsModule,
-    IonButton,
-    IonContent,
-    IonInput,
+    IonicModule,
     ShellComponentsModule,
     RouterModule.forChild([{ path: '', component: CheckoutPage }]),
   ],

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { OffersPage } from './offers.page';
@@ -8,7 +8,7 @@ import { OffersPage } from './offers.page';
 @NgModule({
   declarations: [OffersPage],
   imports: [
-    IonContent,
+    IonicModule,
     ShellComponentsModule,
     RouterModule.forChild([{ path: '', component: OffersPage }]),
   ],

@@ -4,7 +4,7 @@ import type { GetOffersAnswer } from '@shop/contract';
 
 import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
-import { all, configurePage, one, settleView, textOf } from '../../catalogue/testing/page-testing';
+import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { OffersPageModule } from './offers.module';
 import { OffersPage } from './offers.page';
 

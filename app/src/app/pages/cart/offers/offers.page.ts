@@ -11,7 +11,7 @@ import {
   titleCaseWords,
   type StoredValue,
 } from '../../../core';
-import { listOf } from '../../catalogue/answer-lists';
+import { listOf } from '../../../core/answers';
 
 @Component({
   selector: 'app-offers',

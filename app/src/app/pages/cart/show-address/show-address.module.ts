@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { ShowAddressPage } from './show-address.page';
@@ -8,8 +8,7 @@ import { ShowAddressPage } from './show-address.page';
 @NgModule({
   declarations: [ShowAddressPage],
   imports: [
-    IonContent,
-    IonIcon,
+    IonicModule,
     ShellComponentsModule,
     RouterModule.forChild([{ path: '', component: ShowAddressPage }]),
   ],

@@ -5,7 +5,7 @@ import type { AddressRecord, GetAddressesAnswer } from '@shop/contract';
 import type { StoredKey, StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
-import { all, configurePage, one, settleView, textOf } from '../../catalogue/testing/page-testing';
+import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { ShowAddressPageModule } from './show-address.module';
 import { ShowAddressPage } from './show-address.page';
 

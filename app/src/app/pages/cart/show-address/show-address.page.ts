@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular';
 import type { AddressRecord, Id } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { addCircleOutline } from 'ionicons/icons';
@@ -12,7 +12,7 @@ import {
   isTrue,
   type UserDetails,
 } from '../../../core';
-import { listOf } from '../../catalogue/answer-lists';
+import { listOf } from '../../../core/answers';
 
 addIcons({ addCircleOutline });
 

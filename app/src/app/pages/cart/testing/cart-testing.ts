@@ -3,9 +3,9 @@ import { vi } from 'vitest';
 
 import type { StoredKey, StoredValue } from '../../../core';
 import type { FakeStorage } from '../../../core/testing/fakes';
-import { all, one, settleView, textOf } from '../../catalogue/testing/page-testing';
+import { all, one, settleView, textOf } from '../../../core/testing/page-testing';
 
-export { all, configurePage, one, settleView, textOf } from '../../catalogue/testing/page-testing';
+export { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 
 /** Every store write from now on, in the order issued. */
 export function recordWrites(storage: FakeStorage): [StoredKey, StoredValue][] {

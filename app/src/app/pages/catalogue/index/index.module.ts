@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonSearchbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
@@ -14,8 +14,7 @@ import { IndexPage } from './index.page';
   imports: [
     CommonModule,
     FormsModule,
-    IonContent,
-    IonSearchbar,
+    IonicModule,
     ShellComponentsModule,
     CatalogueSharedModule,
     SubCategoriesPageModule,

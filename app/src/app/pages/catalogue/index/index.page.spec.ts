@@ -7,7 +7,7 @@ import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
 import { SubCategoriesPage } from '../sub-categories/sub-categories.page';
 import { avocado, coriander, tomato } from '../testing/product.fixture';
-import { all, configurePage, one, settleView, textOf } from '../testing/page-testing';
+import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { IndexPageModule } from './index.module';
 import { IndexPage } from './index.page';
 

@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '@ionic/angular';
 import type { CategoryRecord, Id, SliderRecord, SubCategoryRecord } from '@shop/contract';
 
 import {
@@ -13,7 +13,7 @@ import {
   type StoredValue,
 } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
-import { listOf } from '../answer-lists';
+import { listOf } from '../../../core/answers';
 import type { ProductRecord } from '../product.record';
 import type { SearchRecord } from '../search/search.record';
 import { SubCategoriesPage, type SubCategoriesInput } from '../sub-categories/sub-categories.page';

@@ -1,7 +1,7 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
@@ -11,9 +11,7 @@ import { ProductDescPage } from './product-desc.page';
   declarations: [ProductDescPage],
   imports: [
     CommonModule,
-    IonButton,
-    IonContent,
-    IonIcon,
+    IonicModule,
     ShellComponentsModule,
     CatalogueSharedModule,
     RouterModule.forChild([{ path: '', component: ProductDescPage }]),

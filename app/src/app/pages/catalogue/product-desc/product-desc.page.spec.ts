@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavExtras } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
 import type { ProductRecord } from '../product.record';
-import { all, configurePage, one, settleView, textOf } from '../testing/page-testing';
+import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, tomato } from '../testing/product.fixture';
 import { ProductDescPageModule } from './product-desc.module';
 import { ProductDescPage } from './product-desc.page';

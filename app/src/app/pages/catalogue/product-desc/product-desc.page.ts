@@ -12,7 +12,7 @@ import {
   type StoredValue,
 } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
-import { listOf } from '../answer-lists';
+import { listOf } from '../../../core/answers';
 import type { ProductRecord } from '../product.record';
 
 addIcons({ addOutline, removeOutline });

@@ -1,7 +1,7 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonIcon } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
@@ -11,8 +11,7 @@ import { ProductsPage } from './products.page';
   declarations: [ProductsPage],
   imports: [
     CommonModule,
-    IonContent,
-    IonIcon,
+    IonicModule,
     ShellComponentsModule,
     CatalogueSharedModule,
     RouterModule.forChild([{ path: '', component: ProductsPage }]),

@@ -4,7 +4,7 @@ import type { GetProductsAnswer } from '@shop/contract';
 
 import { NavExtras } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
-import { all, configurePage, one, settleView, textOf } from '../testing/page-testing';
+import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, products, tomato } from '../testing/product.fixture';
 import { ProductsPageModule } from './products.module';
 import { ProductsPage } from './products.page';

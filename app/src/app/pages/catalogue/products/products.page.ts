@@ -1,6 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController, NavController } from '@ionic/angular/standalone';
+import { ActionSheetController, NavController } from '@ionic/angular';
 import type { GetProductsRequest, SortKey } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { optionsOutline } from 'ionicons/icons';
@@ -15,7 +15,7 @@ import {
   type StoredValue,
 } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
-import { listOf } from '../answer-lists';
+import { listOf } from '../../../core/answers';
 import type { ProductRecord } from '../product.record';
 
 addIcons({ optionsOutline });

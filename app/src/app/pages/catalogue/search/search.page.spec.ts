@@ -1,10 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonSearchbar } from '@ionic/angular/standalone';
+import { IonSearchbar } from '@ionic/angular';
 
 import { NavExtras } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
-import { all, configurePage, one, settleView, textOf } from '../testing/page-testing';
+import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, tomato } from '../testing/product.fixture';
 import { SearchPageModule } from './search.module';
 import { FOCUS_DELAY_MS, SearchPage } from './search.page';

@@ -1,5 +1,5 @@
 import { Component, inject, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { IonSearchbar, NavController } from '@ionic/angular/standalone';
+import { IonSearchbar, NavController } from '@ionic/angular';
 
 import {
   LoadingService,
@@ -11,7 +11,7 @@ import {
   type StoredValue,
 } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
-import { listOf } from '../answer-lists';
+import { listOf } from '../../../core/answers';
 import type { ProductRecord } from '../product.record';
 import type { SearchRecord } from './search.record';
 

@@ -1,12 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 
+import { ImgSrcModule } from '../../../core/img-src/img-src.module';
 import { ImageSliderComponent } from './image-slider/image-slider.component';
-import { ImgSrcDirective } from './img-src.directive';
 import { ProductCardComponent } from './product-card/product-card.component';
 
 @NgModule({
-  declarations: [ProductCardComponent, ImageSliderComponent, ImgSrcDirective],
-  exports: [ProductCardComponent, ImageSliderComponent, ImgSrcDirective],
+  declarations: [ProductCardComponent, ImageSliderComponent],
+  imports: [ImgSrcModule],
+  exports: [ProductCardComponent, ImageSliderComponent, ImgSrcModule],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CatalogueSharedModule {}

@@ -1,13 +1,13 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
 import { SubCategoriesPage } from './sub-categories.page';
 
 @NgModule({
   declarations: [SubCategoriesPage],
-  imports: [CommonModule, IonIcon, CatalogueSharedModule],
+  imports: [CommonModule, IonicModule, CatalogueSharedModule],
   exports: [SubCategoriesPage],
 })
 export class SubCategoriesPageModule {}

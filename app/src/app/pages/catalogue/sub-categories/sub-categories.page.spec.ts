@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 
 import { coreFakes } from '../../../core/testing/fakes';
-import { all, configurePage, one, settleView, textOf } from '../testing/page-testing';
+import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { SubCategoriesPageModule } from './sub-categories.module';
 import { SubCategoriesPage, type SubCategoriesInput } from './sub-categories.page';
 

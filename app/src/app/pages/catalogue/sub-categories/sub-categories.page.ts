@@ -1,11 +1,11 @@
 import { Component, Input, inject, signal, type OnInit } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { ModalController, NavController } from '@ionic/angular';
 import type { Id, SubCategoryRecord } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { closeOutline } from 'ionicons/icons';
 
 import { displayText } from '../../../core';
-import { listOf } from '../answer-lists';
+import { listOf } from '../../../core/answers';
 
 addIcons({ closeOutline });
 

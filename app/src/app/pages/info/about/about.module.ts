@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { AboutPage } from './about.page';
@@ -8,7 +8,7 @@ import { AboutPage } from './about.page';
 @NgModule({
   declarations: [AboutPage],
   imports: [
-    IonContent,
+    IonicModule,
     ShellComponentsModule,
     RouterModule.forChild([{ path: '', component: AboutPage }]),
   ],

@@ -1,25 +1,17 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
-import { CatalogueSharedModule } from '../../catalogue/shared/catalogue-shared.module';
+import { ImgSrcModule } from '../../../core/img-src/img-src.module';
 import { OrdersPage } from './orders.page';
 
 @NgModule({
   declarations: [OrdersPage],
   imports: [
-    IonButton,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    IonicModule,
     ShellComponentsModule,
-    CatalogueSharedModule,
+    ImgSrcModule,
     RouterModule.forChild([{ path: '', component: OrdersPage }]),
   ],
 })

@@ -5,7 +5,7 @@ import type { GetUserOrderAnswer, OrderRecord } from '@shop/contract';
 import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
-import { all, configurePage, one, settleView, textOf } from '../../catalogue/testing/page-testing';
+import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { delivered, ordered, orders, shipped } from '../testing/order.fixture';
 import { OrdersPageModule } from './orders.module';
 import { OrdersPage } from './orders.page';

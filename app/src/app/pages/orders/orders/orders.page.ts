@@ -1,9 +1,5 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
-import {
-  AlertController,
-  NavController,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+import { AlertController, NavController, type RefresherCustomEvent } from '@ionic/angular';
 import type { Id, OrderRecord } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { chevronDownCircleOutline } from 'ionicons/icons';
@@ -19,7 +15,7 @@ import {
   type StoredValue,
   type UserDetails,
 } from '../../../core';
-import { listOf } from '../../catalogue/answer-lists';
+import { listOf } from '../../../core/answers';
 
 addIcons({ chevronDownCircleOutline });
 

@@ -2,10 +2,10 @@ import { Component, provideZonelessChangeDetection, signal } from '@angular/core
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 
 import type { ProductRecord } from '../../product.record';
-import { all, one, settleView, textOf } from '../../testing/page-testing';
+import { all, one, settleView, textOf } from '../../../../core/testing/page-testing';
 import { avocado, tomato } from '../../testing/product.fixture';
 import { CatalogueSharedModule } from '../catalogue-shared.module';
-import { PICTURE_PLACEHOLDER } from '../img-src.directive';
+import { PICTURE_PLACEHOLDER } from '../../../../core/img-src/img-src.directive';
 import type { AddTarget } from './product-card.component';
 
 @Component({

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection, type Provider, type Type } from '@angul
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { provideCoreFakes, settle } from '../../../core/testing/fakes';
+import { provideCoreFakes, settle } from './fakes';
 
 /** TestBed with a page module, the core fakes and zoneless change detection. */
 export function configurePage(pageModule: Type<unknown>, providers: Provider[] = []): void {

@@ -1,6 +1,8 @@
 import type { Envelope } from '@shop/contract';
 
-import { displayText, isTrue, type ApiResult, type LoadingService } from '../../core';
+import type { LoadingService } from './loading.service';
+import { displayText, isTrue } from './readers';
+import type { ApiResult } from './user.service';
 
 /**
  * One server call behind the busy overlay. Delivers the answer on success; a refusal shows

@@ -1,6 +1,6 @@
 import { Directive, computed, input, signal } from '@angular/core';
 
-import { displayText } from '../../../core/readers';
+import { displayText } from '../readers';
 
 export const PICTURE_PLACEHOLDER = 'assets/images/placeholder.svg';
 
