@@ -81,6 +81,23 @@ export const routes: Routes = [
     loadChildren: () =>
       import('../pages/orders/orders/orders.module').then((m) => m.OrdersPageModule),
   },
+  {
+    path: 'order-summary',
+    loadChildren: () =>
+      import('../pages/orders/order-summary/order-summary.module').then(
+        (m) => m.OrderSummaryPageModule,
+      ),
+  },
+  {
+    path: 'order-track',
+    loadChildren: () =>
+      import('../pages/orders/order-track/order-track.module').then((m) => m.OrderTrackPageModule),
+  },
+  {
+    path: 'support',
+    loadChildren: () =>
+      import('../pages/info/support/support.module').then((m) => m.SupportPageModule),
+  },
   { path: '**', redirectTo: 'index' },
 ];
 

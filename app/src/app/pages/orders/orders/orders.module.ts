@@ -4,6 +4,7 @@ import { IonicModule } from '@ionic/angular';
 
 import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { ImgSrcModule } from '../../../core/img-src/img-src.module';
+import { CancelReasonPageModule } from '../cancel-reason/cancel-reason.module';
 import { OrdersPage } from './orders.page';
 
 @NgModule({
@@ -12,6 +13,7 @@ import { OrdersPage } from './orders.page';
     IonicModule,
     ShellComponentsModule,
     ImgSrcModule,
+    CancelReasonPageModule,
     RouterModule.forChild([{ path: '', component: OrdersPage }]),
   ],
 })

@@ -6,6 +6,7 @@ import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
+import { CancelReasonPage } from '../cancel-reason/cancel-reason.page';
 import { delivered, ordered, orders, shipped } from '../testing/order.fixture';
 import { OrdersPageModule } from './orders.module';
 import { OrdersPage } from './orders.page';
@@ -282,12 +283,19 @@ describe('OrdersPage', () => {
       expect(fakes.userService.callsOf('cancelOrder')).toEqual([]);
     });
 
-    it('"Okay" goes on with the order id of the row and does not reload', async () => {
+    it('"Okay" opens the dialog with the row\'s order_id and does not reload', async () => {
       const { alert, onCancel } = await askToCancel();
 
       await alert?.tap('Okay');
 
       expect(onCancel).toHaveBeenCalledWith(501);
+      expect(fakes.modal.created).toHaveLength(1);
+      expect(fakes.modal.last?.options).toEqual({
+        component: CancelReasonPage,
+        componentProps: { value: { order_id: 501 } },
+        cssClass: 'mymodal',
+      });
+      expect(fakes.modal.last?.presented).toBe(true);
       expect(fakes.userService.callsOf('getUserOrder')).toHaveLength(1);
       expect(fakes.userService.callsOf('cancelOrder')).toEqual([]);
     });

@@ -1,5 +1,10 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { AlertController, NavController, type RefresherCustomEvent } from '@ionic/angular';
+import {
+  AlertController,
+  ModalController,
+  NavController,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
 import type { Id, OrderRecord } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { chevronDownCircleOutline } from 'ionicons/icons';
@@ -16,6 +21,7 @@ import {
   type UserDetails,
 } from '../../../core';
 import { listOf } from '../../../core/answers';
+import { CancelReasonPage, type CancelReasonInput } from '../cancel-reason/cancel-reason.page';
 
 addIcons({ chevronDownCircleOutline });
 
@@ -32,6 +38,7 @@ export class OrdersPage implements OnInit {
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
 
   readonly order_items = signal<OrderRecord[]>([]);
   readonly showData = signal(false);
@@ -94,8 +101,14 @@ export class OrdersPage implements OnInit {
     await alert.present();
   }
 
-  onCancel(_order_id: Id): void {
-    // the cancellation dialog opens here, with { value: { order_id } }
+  async onCancel(order_id: Id): Promise<void> {
+    const value: CancelReasonInput = { order_id };
+    const modal = await this.modalCtrl.create({
+      component: CancelReasonPage,
+      componentProps: { value },
+      cssClass: 'mymodal',
+    });
+    await modal.present();
   }
 
   onClickView(index: number): void {
