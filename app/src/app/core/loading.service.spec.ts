@@ -203,6 +203,22 @@ describe('LoadingService', () => {
     expect(alertCtrl.presented).toBe(1);
   });
 
+  it('holds an alert, and whoever waits for idle, back until the busy overlay has left', async () => {
+    await run('PS');
+    loading.dismiss();
+    loading.presentAlert('Failed', 'We do not deliver to this pincode yet');
+    let idle = false;
+    void loading.whenIdle().then(() => (idle = true));
+    await settle();
+    expect(alertCtrl.options).toHaveLength(0);
+    expect(idle).toBe(false);
+
+    loadingCtrl.leaveNext();
+    await settle();
+    expect(alertCtrl.presented).toBe(1);
+    expect(idle).toBe(true);
+  });
+
   it('shows each toast at the bottom, 2000 ms unless told otherwise', async () => {
     loading.presentToast('one');
     loading.presentToast('two');

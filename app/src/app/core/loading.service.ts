@@ -22,6 +22,8 @@ export class LoadingService {
   private wanted = 0;
   private cycling = false;
   private wake: (() => void) | undefined;
+  /** Settles once no busy overlay is on screen or on its way. */
+  private idle: Promise<void> = Promise.resolve();
 
   get isLoading(): boolean {
     return this.wanted > 0;
@@ -37,9 +39,15 @@ export class LoadingService {
     if (this.wanted === 0) this.wake?.();
   }
 
+  /** Settles once no busy overlay is on screen or on its way (close a dialog only then). */
+  whenIdle(): Promise<void> {
+    return this.idle;
+  }
+
+  /** Waits for the busy overlay to leave: an alert stacked on a closing one stays hidden from screen readers. */
   presentAlert(title: string, message: string): void {
-    this.alertCtrl
-      .create({ header: title, message, buttons: ['OK'] })
+    this.idle
+      .then(() => this.alertCtrl.create({ header: title, message, buttons: ['OK'] }))
       .then((alert) => alert.present())
       .catch(() => undefined);
   }
@@ -63,6 +71,8 @@ export class LoadingService {
   private async cycle(): Promise<void> {
     if (this.cycling) return;
     this.cycling = true;
+    let settle = (): void => undefined;
+    this.idle = new Promise((resolve) => (settle = resolve));
     try {
       while (this.wanted > 0) {
         const overlay: Overlay = await this.loadingCtrl.create();
@@ -83,6 +93,7 @@ export class LoadingService {
       // no overlay could be shown; the next present tries again
     } finally {
       this.cycling = false;
+      settle();
     }
   }
 

@@ -124,6 +124,10 @@ export class FakeLoading {
     this.events.push({ kind: 'dismiss' });
   }
 
+  whenIdle(): Promise<void> {
+    return Promise.resolve();
+  }
+
   presentAlert(title: string, message: string): void {
     this.events.push({ kind: 'alert', title, message });
   }

@@ -77,6 +77,7 @@ export class ForgotPasswordPage implements OnInit, OnDestroy {
     );
     if (!answer) return;
     this.loading.presentToast(displayText(answer.message));
+    await this.loading.whenIdle();
     // a back press may have closed the dialog while the answer was on its way
     if (this.open) void this.modalCtrl.dismiss().catch(() => undefined);
   }

@@ -56,6 +56,7 @@ export class CancelReasonPage implements OnInit {
     );
     if (!answer) return;
     this.loading.presentToast(displayText(answer.message));
+    await this.loading.whenIdle();
     await this.modalCtrl.dismiss(CANCEL_RESULT).catch(() => undefined);
     void this.nav.navigateRoot('/index');
   }
