@@ -9,4 +9,5 @@ export default async function globalSetup(): Promise<void> {
   rememberServer(server);
   process.env['E2E_BASE_URL'] = server.url;
   process.env['E2E_SMS_OUTBOX'] = server.smsOutbox;
+  process.env['E2E_DATABASE_PATH'] = server.databasePath;
 }

@@ -1,11 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { AddToCartAnswer } from '@shop/contract';
 import {
   addButton,
   cards,
+  cartBadge,
   categoryWithoutSubCategories,
+  demoCustomer,
   exactly,
+  home,
+  logIn,
+  loginPage,
   openHome,
   pageOf,
+  submitButton,
+  toast,
 } from './helpers';
 
 /** Records every addToCart request the page sends. */
@@ -58,9 +66,32 @@ test.describe('adding while logged out', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
-  test.fixme('lands on the login page', async ({ page }) => {
+  test('from the catalogue home lands on the login page', async ({ page }) => {
     await openHome(page);
-    await addButton(cards(pageOf(page, 'app-index')).first()).click();
+    await addButton(cards(home(page)).first()).click();
+
     await expect(page).toHaveURL(/\/login$/);
+    await expect(submitButton(loginPage(page))).toHaveText('LOG IN');
   });
+});
+
+test('logging in at the gate returns to the product list, where add then adds', async ({
+  page,
+  request,
+}) => {
+  const category = await categoryWithoutSubCategories(request);
+  const list = await openFirstCategoryList(page, category.name);
+  await addButton(cards(list).first()).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await logIn(page, demoCustomer.email, demoCustomer.password);
+
+  await expect(page).toHaveURL(/\/products/);
+  await expect(list.getByRole('heading', { name: exactly(category.name) })).toBeVisible();
+  const added = page.waitForResponse((response) => response.url().includes('/addToCart'));
+  await addButton(cards(list).first()).click();
+  const answer = (await (await added).json()) as AddToCartAnswer;
+  await expect(toast(page, 'Product added to cart')).toBeVisible();
+  expect(Number(answer.cartItemCount)).toBeGreaterThan(0);
+  await expect(cartBadge(list)).toHaveText(String(answer.cartItemCount));
 });

@@ -10,11 +10,12 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { repoRoot } from './run.mjs';
 
-export const appDir = join(repoRoot, 'app', 'www');
+/** The built app to serve: app/www, or `E2E_APP_DIR` (absolute, or relative to the repo root). */
+export const appDir = resolve(repoRoot, process.env.E2E_APP_DIR || join('app', 'www'));
 
 export function assertAppBuilt() {
   if (!existsSync(join(appDir, 'index.html'))) {
