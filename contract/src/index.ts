@@ -196,16 +196,24 @@ export interface GetProductsRequest {
   category_id: string;
   subcategory_id: string;
   sortBy?: SortKey;
+  /** At most this many products from `offset` on; without it the server's own cap applies. */
+  limit?: number;
+  offset?: number;
 }
 export interface GetProductsAnswer extends Envelope {
   products_array?: ProductRecord[];
+  /** How many products the whole list holds (servers that page their answers). */
+  total?: number;
 }
 
 export interface SearchProductRequest {
   search_keyword: string;
+  limit?: number;
+  offset?: number;
 }
 export interface SearchProductAnswer extends Envelope {
   products?: ProductRecord[];
+  total?: number;
 }
 
 export interface AddToCartRequest {
@@ -301,6 +309,9 @@ export interface SupportRequest {
   user_id: Id;
 }
 
+/** Ends the session of the request's bearer token. */
+export type LogoutRequest = Record<string, never>;
+
 // ---------------------------------------------------------------- operation table
 
 /** Every operation: its path under the base address, its request and its answer. */
@@ -352,6 +363,7 @@ export interface Operations {
   getUserOrder: { path: 'getUserOrder.php'; request: UserIdRequest; answer: GetUserOrderAnswer };
   cancelOrder: { path: 'cancelOrder.php'; request: CancelOrderRequest; answer: Envelope };
   getOffers: { path: 'getOffers.php'; request: GetOffersRequest; answer: GetOffersAnswer };
+  logout: { path: 'logout.php'; request: LogoutRequest; answer: Envelope };
 }
 
 export type OperationName = keyof Operations;
@@ -384,6 +396,7 @@ export const operationPaths: { readonly [N in OperationName]: OperationPath<N> }
   getUserOrder: 'getUserOrder.php',
   cancelOrder: 'cancelOrder.php',
   getOffers: 'getOffers.php',
+  logout: 'logout.php',
 };
 
 /** The message of every refusal for a user that the request's session does not back. */
