@@ -6,6 +6,7 @@ import {
   operationPaths,
   type AddToCartAnswer,
   type AddToCartRequest,
+  type CartAnswer,
   type Envelope,
   type GetUserOrderAnswer,
   type Id,
@@ -85,6 +86,13 @@ let addressSerial = 0;
 /** Places a cash order of the cart for Kothrud; each call uses an address line of its own. */
 export async function placeOrder(request: APIRequestContext, customer: Customer): Promise<void> {
   addressSerial += 1;
+  // The server takes the order only for the cart total the customer last saw.
+  const { final_total = '0' } = await call<CartAnswer>(
+    request,
+    operationPaths.getCartItems,
+    { user_id: customer.user_id },
+    customer.token,
+  );
   const body: PlaceOrderRequest = {
     name: customer.name,
     phone: customer.mobile,
@@ -95,7 +103,7 @@ export async function placeOrder(request: APIRequestContext, customer: Customer)
     state: 'Maharashtra',
     user_id: customer.user_id,
     coupon: '',
-    order_amount: '0',
+    order_amount: String(final_total),
     pincode: '411038',
   };
   await call(request, operationPaths.placeOrder, body, customer.token);

@@ -11,3 +11,17 @@ export function formatPaise(paise: number): string {
   const abs = Math.abs(Math.round(paise));
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/**
+ * An amount as a client sends it (rupees as a number or decimal text, e.g. "129.00", 129.5)
+ * in paise, or undefined when it does not read as a finite amount.
+ */
+export function sentAmountPaise(value: string | number): number | undefined {
+  const rupees =
+    typeof value === 'number'
+      ? value
+      : /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.test(value)
+        ? Number(value)
+        : Number.NaN;
+  return Number.isFinite(rupees) ? Math.round(rupees * 100) : undefined;
+}

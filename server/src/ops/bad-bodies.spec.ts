@@ -255,7 +255,7 @@ const shopOperations = (userId: string, productId: string): Case[] => [
   },
   {
     path: 'apply_coupon.php',
-    body: { user_id: userId, CouponCode: 'FRESH50', order_amount: '348.00' },
+    body: { user_id: userId, CouponCode: 'FRESH50', order_amount: '360.00' },
     fields: { user_id: 'id', CouponCode: 'text', order_amount: 'id' },
   },
   { path: 'getOffers.php', body: {}, fields: {} },
@@ -273,7 +273,7 @@ const shopOperations = (userId: string, productId: string): Case[] => [
       state: 'Maharashtra',
       user_id: userId,
       coupon: '',
-      order_amount: '348.00',
+      order_amount: '360.00',
       pincode: '411004',
     },
     fields: {

@@ -8,7 +8,7 @@ import {
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
-import { fillCart, productNamed, storedCart, type Customer } from '../testing/carts';
+import { cartTotal, fillCart, productNamed, storedCart, type Customer } from '../testing/carts';
 import { addShelf } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 
@@ -41,8 +41,12 @@ async function cartOf(paise: number, who: Customer = me): Promise<void> {
 const estimate = (pincode: unknown, amount: unknown = '0') =>
   call<EstimateShippingAnswer>('estimateShipping.php', { pincode, amount });
 
-const apply = (CouponCode: unknown, order_amount: unknown = '0') =>
-  call<ApplyCouponAnswer>('apply_coupon.php', { CouponCode, order_amount });
+/** Sends the amount the app would: the cart total it last saw, unless told otherwise. */
+const apply = async (CouponCode: unknown, order_amount?: unknown) =>
+  call<ApplyCouponAnswer>('apply_coupon.php', {
+    CouponCode,
+    order_amount: order_amount ?? (await cartTotal(server.db, me.id)),
+  });
 
 /** Everything an order placement may write. */
 const orderTables = async (db: Db) => ({
@@ -129,7 +133,7 @@ describe('applyCoupon', () => {
     ['WELCOME100', 59_900, '100.00', '499.00'],
   ])('takes %s off a cart of %i paise', async (code, paise, discount, grandTotal) => {
     await cartOf(paise);
-    const answer = await apply(code, '1.00');
+    const answer = await apply(code);
     expect(answer).toEqual({
       error: false,
       message: expect.stringMatching(/^Coupon [A-Z0-9]+ applied: ₹ [\d.]+ off$/),
@@ -186,11 +190,35 @@ describe('applyCoupon', () => {
     expect(await apply('BIGTREAT')).toMatchObject({ discount: '120.00', grandTotal: '0.00' });
   });
 
-  it('judges the server cart, not the amount sent', async () => {
+  describe('against the cart total the customer saw', () => {
+    // Seven tomatoes: 336.00
+    beforeEach(() => fillCart(server, me, [[tomato, 7]]));
+
+    it.each([['336.00'], ['336'], [336], [' 336.00 '], ['3.36e2']])(
+      'accepts %j for a cart of 336.00',
+      async (sent) => {
+        expect(await apply('FRESH50', sent)).toMatchObject({ error: false, grandTotal: '286.00' });
+      },
+    );
+
+    it.each([['129.00'], ['336.10'], [''], ['Rs 336'], ['0x150'], [-336], ['5000.00']])(
+      'refuses %j: the cart changed since it was shown',
+      async (sent) => {
+        expect(await apply('FRESH50', sent)).toEqual({
+          error: true,
+          message: 'Your cart has changed. Please check the total and try again.',
+        });
+      },
+    );
+  });
+
+  it('refuses a coupon for a cart that grew past its minimum in another tab', async () => {
     await fillCart(server, me, [[tomato, 1]]);
-    expect(await apply('FRESH50', '5000.00')).toEqual({
+    const shown = await cartTotal(server.db, me.id);
+    await fillCart(server, me, [[alphonso, 1]]);
+    expect(await apply('FRESH50', shown)).toEqual({
       error: true,
-      message: 'Add items worth ₹ 299.00 or more to use this coupon',
+      message: 'Your cart has changed. Please check the total and try again.',
     });
   });
 
@@ -231,10 +259,16 @@ const ADDRESS = {
   state: 'Maharashtra',
 };
 
-const place = (extra: Record<string, unknown> = {}, who: Customer = me) =>
+const place = async (extra: Record<string, unknown> = {}, who: Customer = me) =>
   call<{ error: unknown; message: string }>(
     'placeOrder.php',
-    { ...ADDRESS, coupon: '', order_amount: '90.00', pincode: '411004', ...extra },
+    {
+      ...ADDRESS,
+      coupon: '',
+      order_amount: await cartTotal(server.db, who.id),
+      pincode: '411004',
+      ...extra,
+    },
     who,
   );
 
@@ -250,7 +284,7 @@ describe('placeOrder', () => {
       [tomato, 2],
       [onion, 1],
     ]);
-    const answer = await place({ order_amount: '1.00' });
+    const answer = await place();
 
     expect(answer).toEqual({ error: false, message: 'Your order TC2603020001 has been placed' });
     expect(await storedCart(server.db, me.id)).toEqual([]);
@@ -379,7 +413,7 @@ describe('placeOrder', () => {
     [
       'a coupon the cart no longer reaches',
       'Add items worth ₹ 299.00 or more to use this coupon',
-      async () => ({ coupon: await couponIdOf('FRESH50'), order_amount: '500.00' }),
+      async () => ({ coupon: await couponIdOf('FRESH50') }),
     ],
   ])('refuses %s and changes nothing', async (what, message, extra) => {
     if (what !== 'an empty cart') await fillCart(server, me, [[tomato, 1]]);
@@ -427,51 +461,108 @@ describe('placeOrder', () => {
     expect(before.cart).toHaveLength(1);
   });
 
+  it('refuses a cart changed in another tab after the total was shown, and writes nothing', async () => {
+    await fillCart(server, me, [[tomato, 1]]);
+    const shown = await cartTotal(server.db, me.id);
+    await fillCart(server, me, [[alphonso, 1]]);
+    const before = await orderTables(server.db);
+    expect(await place({ order_amount: shown })).toEqual({
+      error: true,
+      message: 'Your cart has changed. Please check the total and try again.',
+    });
+    expect(await orderTables(server.db)).toEqual(before);
+    expect(await place()).toMatchObject({ error: false });
+  });
+
   describe('submitted twice', () => {
-    beforeEach(() => fillCart(server, me, [[tomato, 2]]));
+    let shown: string;
+    beforeEach(async () => {
+      await fillCart(server, me, [[tomato, 2]]);
+      shown = await cartTotal(server.db, me.id);
+    });
 
     const orderCount = async () => (await myOrders()).length;
+    const submit = (change: Record<string, unknown> = {}) =>
+      place({ order_amount: shown, ...change });
 
     it('one after the other: one order, and the same answer twice', async () => {
-      const first = await place();
+      const first = await submit();
       server.clock.advance(9_000);
-      const second = await place();
+      const second = await submit();
       expect(first.error).toBe(false);
       expect(second).toEqual(first);
       expect(await orderCount()).toBe(1);
     });
 
     it('at the same moment: one order, and the same answer twice', async () => {
-      const answers = await Promise.all([place(), place()]);
+      const answers = await Promise.all([submit(), submit()]);
       expect(answers[0]?.error).toBe(false);
       expect(answers[1]).toEqual(answers[0]);
       expect(await orderCount()).toBe(1);
     });
 
     it('with the same cart filled again within 10 s: the earlier answer, the cart kept', async () => {
-      const first = await place();
+      const first = await submit();
       await fillCart(server, me, [[tomato, 2]]);
-      expect(await place()).toEqual(first);
+      expect(await submit()).toEqual(first);
       expect(await orderCount()).toBe(1);
       expect(await storedCart(server.db, me.id)).toEqual([{ product_id: tomato, qty: 2 }]);
     });
 
-    it.each([
-      ['10 s later', 10_000, {}],
-      ['to another address', 0, { address1: 'Shop 2, Market Yard' }],
-    ])('%s: a second order of its own', async (_case, wait, change) => {
-      const first = await place();
+    it.each<[string, number, Record<string, unknown>, 'same' | 'more' | 'other' | 'extra']>([
+      ['10 s later', 10_000, {}, 'same'],
+      ['to another address', 0, { address1: 'Shop 2, Market Yard' }, 'same'],
+      ['with another quantity', 0, {}, 'more'],
+      ['with another product', 0, {}, 'other'],
+      ['with one more line', 0, {}, 'extra'],
+    ])('%s: a second order of its own', async (_case, wait, change, cart) => {
+      const first = await submit();
       server.clock.advance(wait);
-      await fillCart(server, me, [[tomato, 2]]);
+      const lines: Record<typeof cart, [number, number][]> = {
+        same: [[tomato, 2]],
+        more: [[tomato, 3]],
+        other: [[onion, 2]],
+        extra: [
+          [tomato, 2],
+          [onion, 1],
+        ],
+      };
+      await fillCart(server, me, lines[cart]);
       const second = await place(change);
       expect(second.error).toBe(false);
       expect(placedNo(second.message)).not.toBe(placedNo(first.message));
       expect(await orderCount()).toBe(2);
+      expect(await storedCart(server.db, me.id)).toEqual([]);
+    });
+
+    it('after the first was cancelled: a new order, never the cancelled one', async () => {
+      const first = placedNo((await submit()).message);
+      const [order] = await myOrders();
+      const cancelled = await call<{ error: unknown }>('cancelOrder.php', {
+        order_id: String(order?.id),
+        cancelReason: 'Ordered by mistake',
+      });
+      expect(cancelled.error).toBe(false);
+      await fillCart(server, me, [[tomato, 2]]);
+      const again = await submit();
+      expect(again.error).toBe(false);
+      expect(placedNo(again.message)).not.toBe(first);
+      expect((await myOrders()).map((o) => o.status)).toEqual(['Cancelled', 'Ordered']);
+      // a repeat of the new submission is answered with the new order
+      expect(await submit()).toEqual(again);
     });
 
     it('to another address with the cart already ordered: the cart is empty', async () => {
-      await place();
-      expect(await place({ address2: 'Behind the temple' })).toEqual({
+      await submit();
+      expect(await submit({ address2: 'Behind the temple' })).toEqual({
+        error: true,
+        message: 'Your cart is empty',
+      });
+    });
+
+    it('with another total and the cart already ordered: the cart is empty', async () => {
+      await submit();
+      expect(await submit({ order_amount: '48.00' })).toEqual({
         error: true,
         message: 'Your cart is empty',
       });

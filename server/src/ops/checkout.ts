@@ -2,7 +2,7 @@ import { PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
 import { z } from 'zod';
 import type { Db } from '../db/database';
 import type { Coupon, Pincode } from '../db/schema';
-import { formatPaise } from '../money';
+import { formatPaise, sentAmountPaise } from '../money';
 import {
   CART_EMPTY,
   PRODUCTS_REMOVED,
@@ -35,6 +35,7 @@ import {
 } from './orders';
 
 export const COUPON_NOT_VALID = 'This coupon code is not valid';
+export const CART_CHANGED = 'Your cart has changed. Please check the total and try again.';
 export const COUPON_EXPIRED = 'This coupon has expired';
 export const couponMinimum = (paise: number): string =>
   `Add items worth ₹ ${formatPaise(paise)} or more to use this coupon`;
@@ -126,6 +127,7 @@ export const applyCoupon = defineOperation(
   z.object({
     user_id: sessionUserId,
     CouponCode: text('Coupon code', 40).trim().min(1, { error: 'Please enter coupon code' }),
+    // The cart total the customer sees; a cart changed since then is refused.
     order_amount: textOrNumber('Order amount'),
   }),
   async (body, ctx) => {
@@ -136,6 +138,7 @@ export const applyCoupon = defineOperation(
     if (lines.length === 0) return refuse(CART_EMPTY);
 
     const cart = cartTotalPaise(lines);
+    if (sentAmountPaise(body.order_amount) !== cart) return refuse(CART_CHANGED);
     const coupon = await couponByCode(db, body.CouponCode);
     const result = couponDiscount(coupon, cart, ctx.now());
     if (!coupon || !result.ok) return refuse(result.ok ? COUPON_NOT_VALID : result.message);
@@ -188,7 +191,7 @@ export const placeOrder = defineOperation(
     state: requiredText('State', 'Please enter your state', 200),
     user_id: sessionUserId,
     coupon: textOrNumber('Coupon').optional(),
-    // The server's own cart total counts; the amount sent is only checked for its type.
+    // The cart total the customer saw; the order is recorded only for that cart.
     order_amount: textOrNumber('Order amount'),
     pincode,
   }),
@@ -213,6 +216,7 @@ export const placeOrder = defineOperation(
       pincode: area.pincode,
     };
     const sameAddress = addressKey(contact, couponId);
+    const shownPaise = sentAmountPaise(body.order_amount);
     const now = ctx.now();
 
     try {
@@ -225,12 +229,15 @@ export const placeOrder = defineOperation(
           .returning(['product_id', 'qty', 'position', 'created_at'])
           .execute();
         const latest = await latestOrderOf(trx, user.id);
+        // A submission repeated within the window is answered with the order it already placed;
+        // a cancelled order never answers a new one.
         const repeated =
           latest !== undefined &&
+          latest.status !== 'Cancelled' &&
           latest.address_key === sameAddress &&
           now.getTime() - Date.parse(latest.placed_at) < REPEAT_WINDOW_MS;
         if (claimed.length === 0) {
-          return repeated
+          return repeated && latest.subtotal_paise === shownPaise
             ? { error: false, message: placedMessage(latest.order_no) }
             : refuse(CART_EMPTY);
         }
@@ -269,6 +276,7 @@ export const placeOrder = defineOperation(
         }
 
         const cart = cartTotalPaise(lines);
+        if (shownPaise !== cart) throw new Rollback(refuse(CART_CHANGED));
         let coupon: { id: number; discountPaise: number } | null = null;
         if (couponId !== null) {
           const result = couponDiscount(await couponById(trx, couponId), cart, now);

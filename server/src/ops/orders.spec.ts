@@ -2,7 +2,7 @@ import { PLEASE_LOG_IN_AGAIN, type GetUserOrderAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
 import type { OrderStatus } from '../db/schema';
-import { fillCart, productNamed, type Customer } from '../testing/carts';
+import { cartTotal, fillCart, productNamed, type Customer } from '../testing/carts';
 import { expectOrderRecord } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import {
@@ -36,6 +36,7 @@ async function placeOrder(
   extra: Record<string, unknown> = {},
 ): Promise<void> {
   await fillCart(server, me, lines);
+  const orderAmount = await cartTotal(server.db, me.id);
   const answer = (
     await server.call(
       'placeOrder.php',
@@ -49,7 +50,7 @@ async function placeOrder(
         state: 'Maharashtra',
         user_id: String(me.id),
         coupon: '',
-        order_amount: '0',
+        order_amount: orderAmount,
         pincode: '411004',
         ...extra,
       },

@@ -152,7 +152,7 @@ export async function recordOrder(
 export const latestOrderOf = (db: Db, userId: number) =>
   db
     .selectFrom('orders')
-    .select(['order_no', 'placed_at', 'address_key', 'cart_key'])
+    .select(['order_no', 'placed_at', 'address_key', 'cart_key', 'status', 'subtotal_paise'])
     .where('user_id', '=', userId)
     .orderBy('placed_at', 'desc')
     .orderBy('id', 'desc')

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Db } from '../db/database';
+import { formatPaise } from '../money';
 import type { TestServer } from './harness';
 
 export interface Customer {
@@ -37,3 +38,14 @@ export const storedCart = (db: Db, userId: number) =>
     .where('user_id', '=', userId)
     .orderBy('product_id')
     .execute();
+
+/** The cart's total as the app last saw it in a cart answer ("96.00"). */
+export async function cartTotal(db: Db, userId: number): Promise<string> {
+  const lines = await db
+    .selectFrom('cart_items')
+    .innerJoin('products', 'products.id', 'cart_items.product_id')
+    .select(['cart_items.qty', 'products.price_paise'])
+    .where('cart_items.user_id', '=', userId)
+    .execute();
+  return formatPaise(lines.reduce((sum, line) => sum + line.qty * line.price_paise, 0));
+}
