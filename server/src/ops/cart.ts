@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../db/pictures/render';
 import { formatPaise } from '../money';
+import { cartTotalPaise, type CartLine } from '../shop/cart';
 import { textOrNumber, quantity, sessionUserId, sessionUserNamed, toId } from './fields';
 import { defineOperation, refuse } from './operation';
 
@@ -14,14 +15,7 @@ export const NOT_IN_CART = 'This product is not in your cart';
 export const PRODUCTS_REMOVED =
   'Some products are no longer available and were removed from your cart';
 
-export interface CartLine {
-  productId: number;
-  name: string;
-  picture: string;
-  pricePaise: number;
-  qty: number;
-  totalPaise: number;
-}
+export type { CartLine } from '../shop/cart';
 
 /** The customer's lines of products on sale, in the order they were added, at today's prices. */
 export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
@@ -45,8 +39,7 @@ export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
   }));
 }
 
-export const cartTotalPaise = (lines: readonly CartLine[]): number =>
-  lines.reduce((sum, line) => sum + line.totalPaise, 0);
+export { cartTotalPaise } from '../shop/cart';
 
 /** Takes the lines of products no longer on sale out of the cart; answers how many went. */
 export async function pruneCart(db: Db, userId: number): Promise<number> {

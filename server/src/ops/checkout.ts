@@ -1,7 +1,5 @@
-import { PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
+import type { Envelope } from '@shop/contract';
 import { z } from 'zod';
-import type { Db } from '../db/database';
-import type { Coupon, Pincode } from '../db/schema';
 import { formatPaise, sentAmountPaise } from '../money';
 import {
   CART_EMPTY,
@@ -19,78 +17,26 @@ import {
   pincode,
   requiredText,
   sessionUserId,
-  sessionUserNamed,
   text,
   textOrNumber,
   toId,
 } from './fields';
-import { defineOperation, refuse } from './operation';
+import { defineOperation, defineSessionOperation, refuse } from './operation';
+import { COUPON_NOT_VALID, couponById, couponByCode, couponDiscount } from '../shop/coupons';
+import { servedArea, shippingPaise } from '../shop/delivery';
 import {
+  REPEAT_WINDOW_MS,
   addressKey,
   cartKey,
   latestOrderOf,
   placedMessage,
   recordOrder,
   type OrderContact,
-} from './orders';
+} from '../shop/orders';
 
-export const COUPON_NOT_VALID = 'This coupon code is not valid';
 export const CART_CHANGED = 'Your cart has changed. Please check the total and try again.';
-export const COUPON_EXPIRED = 'This coupon has expired';
-export const couponMinimum = (paise: number): string =>
-  `Add items worth ₹ ${formatPaise(paise)} or more to use this coupon`;
 
-/** A second identical submission within this time gets the first one's answer. */
-export const REPEAT_WINDOW_MS = 10_000;
-
-/** The delivery area of a pin code the shop serves. */
-export const servedArea = (db: Db, code: string | null): Promise<Pincode | undefined> =>
-  code === null
-    ? Promise.resolve(undefined)
-    : db
-        .selectFrom('pincodes')
-        .selectAll()
-        .where('pincode', '=', code)
-        .where('is_active', '=', 1)
-        .executeTakeFirst();
-
-/** Free above the area's threshold, the area's charge otherwise. */
-export const shippingPaise = (area: Pincode, cartPaise: number): number =>
-  area.free_above_paise !== null && cartPaise > area.free_above_paise ? 0 : area.charge_paise;
-
-/** Whether the coupon takes money off this cart now, and how much. */
-export function couponDiscount(
-  coupon: Coupon | undefined,
-  cartPaise: number,
-  now: Date,
-): { ok: true; discountPaise: number } | { ok: false; message: string } {
-  const at = now.toISOString();
-  if (!coupon || coupon.is_active !== 1 || coupon.starts_at > at) {
-    return { ok: false, message: COUPON_NOT_VALID };
-  }
-  if (coupon.expires_at !== null && coupon.expires_at <= at) {
-    return { ok: false, message: COUPON_EXPIRED };
-  }
-  if (cartPaise < coupon.min_order_paise) {
-    return { ok: false, message: couponMinimum(coupon.min_order_paise) };
-  }
-  let discount =
-    coupon.kind === 'flat' ? coupon.value : Math.round((cartPaise * coupon.value) / 100);
-  if (coupon.max_discount_paise !== null) discount = Math.min(discount, coupon.max_discount_paise);
-  return { ok: true, discountPaise: Math.min(discount, cartPaise) };
-}
-
-const couponByCode = (db: Db, code: string) =>
-  db
-    .selectFrom('coupons')
-    .selectAll()
-    .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
-    .executeTakeFirst();
-
-const couponById = (db: Db, id: number) =>
-  db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
-
-export const estimateShipping = defineOperation(
+export const estimateShipping = defineSessionOperation(
   'estimateShipping',
   z.object({
     user_id: sessionUserId,
@@ -98,10 +44,8 @@ export const estimateShipping = defineOperation(
     // The server's own cart total counts; the amount sent is only checked for its type.
     amount: textOrNumber('Amount'),
   }),
-  async (body, ctx) => {
+  async (body, user, ctx) => {
     const { db } = ctx;
-    const user = await sessionUserNamed(ctx, body.user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
     const area = await servedArea(db, body.pincode);
     if (!area) return refuse(NOT_DELIVERED_HERE);
     const lines = await cartLines(db, user.id);
@@ -122,7 +66,7 @@ export const estimateShipping = defineOperation(
   },
 );
 
-export const applyCoupon = defineOperation(
+export const applyCoupon = defineSessionOperation(
   'applyCoupon',
   z.object({
     user_id: sessionUserId,
@@ -130,10 +74,8 @@ export const applyCoupon = defineOperation(
     // The cart total the customer sees; a cart changed since then is refused.
     order_amount: textOrNumber('Order amount'),
   }),
-  async (body, ctx) => {
+  async (body, user, ctx) => {
     const { db } = ctx;
-    const user = await sessionUserNamed(ctx, body.user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
     const lines = await cartLines(db, user.id);
     if (lines.length === 0) return refuse(CART_EMPTY);
 
@@ -179,7 +121,7 @@ class Rollback extends Error {
   }
 }
 
-export const placeOrder = defineOperation(
+export const placeOrder = defineSessionOperation(
   'placeOrder',
   z.object({
     name: personName,
@@ -195,10 +137,8 @@ export const placeOrder = defineOperation(
     order_amount: textOrNumber('Order amount'),
     pincode,
   }),
-  async (body, ctx) => {
+  async (body, user, ctx) => {
     const { db } = ctx;
-    const user = await sessionUserNamed(ctx, body.user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
     const area = await servedArea(db, body.pincode);
     if (!area) return refuse(NOT_DELIVERED_HERE);
     const noCoupon = body.coupon === undefined || String(body.coupon).trim() === '';
@@ -302,12 +242,10 @@ export const placeOrder = defineOperation(
   },
 );
 
-export const getAddresses = defineOperation(
+export const getAddresses = defineSessionOperation(
   'getAddresses',
   z.object({ user_id: sessionUserId }),
-  async (body, ctx) => {
-    const user = await sessionUserNamed(ctx, body.user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+  async (body, user, ctx) => {
     const rows = await ctx.db
       .selectFrom('orders')
       .select(['name', 'address1', 'address2', 'city', 'state', 'pincode'])

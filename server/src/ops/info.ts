@@ -1,14 +1,6 @@
-import { PLEASE_LOG_IN_AGAIN } from '@shop/contract';
 import { z } from 'zod';
-import {
-  emailAddress,
-  mobileNumber,
-  personName,
-  requiredText,
-  sessionUserId,
-  sessionUserNamed,
-} from './fields';
-import { defineOperation, refuse } from './operation';
+import { emailAddress, mobileNumber, personName, requiredText, sessionUserId } from './fields';
+import { defineSessionOperation } from './operation';
 
 export const MAX_SUBJECT_LENGTH = 150;
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -19,7 +11,7 @@ export const requestNumber = (id: number): string => `SR${String(id).padStart(6,
 export const receivedMessage = (id: number): string =>
   `Thanks, we have received your request #${requestNumber(id)}. Our team will call you within one working day.`;
 
-export const support = defineOperation(
+export const support = defineSessionOperation(
   'support',
   z.object({
     customerName: personName,
@@ -36,9 +28,7 @@ export const support = defineOperation(
       .optional(),
     user_id: sessionUserId,
   }),
-  async (body, ctx) => {
-    const user = await sessionUserNamed(ctx, body.user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+  async (body, user, ctx) => {
     const { id } = await ctx.db
       .insertInto('support_requests')
       .values({

@@ -1,10 +1,17 @@
-import { operationPaths, type AnswerOf, type Envelope, type OperationName } from '@shop/contract';
+import {
+  PLEASE_LOG_IN_AGAIN,
+  operationPaths,
+  type AnswerOf,
+  type Envelope,
+  type OperationName,
+} from '@shop/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { SmsSender } from '../auth/sms';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
 import type { Settings } from '../settings';
+import { activeSessionUser, sessionUserNamed } from './fields';
 
 export interface OperationContext {
   db: Db;
@@ -55,4 +62,34 @@ export function defineOperation<N extends OperationName, S extends z.ZodType>(
       return handler(parsed.data, ctx);
     },
   };
+}
+
+/** The body field that names the customer, or null where the session alone says who it is. */
+export type CustomerField = 'user_id' | 'userid' | null;
+
+type NamingBody<F extends CustomerField> = F extends string ? Record<F, string | number> : object;
+
+/**
+ * An operation for the session's own customer: the handler runs only when the request's session is
+ * live, its account active and (unless `namedBy` is null) the one the body names; otherwise the
+ * answer is "Please log in again".
+ */
+export function defineSessionOperation<
+  N extends OperationName,
+  S extends z.ZodType<NamingBody<F>>,
+  F extends CustomerField = 'user_id',
+>(
+  name: N,
+  schema: S,
+  handler: (body: z.output<S>, user: User, ctx: OperationContext) => Promise<AnswerOf<N>>,
+  namedBy: F = 'user_id' as F,
+): TypedOperation<N, S> {
+  return defineOperation(name, schema, async (body, ctx) => {
+    const user =
+      namedBy === null
+        ? await activeSessionUser(ctx)
+        : await sessionUserNamed(ctx, (body as Record<string, string | number>)[namedBy] ?? '');
+    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    return handler(body, user, ctx);
+  });
 }

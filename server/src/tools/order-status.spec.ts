@@ -1,7 +1,7 @@
 import type { GetUserOrderAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
-import { recordOrder } from '../ops/orders';
+import { recordOrder } from '../shop/orders';
 import { addShelf } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import { ordersCommand, USAGE } from './order-status';

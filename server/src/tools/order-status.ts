@@ -1,14 +1,7 @@
 import type { Db } from '../db/database';
-import type { OrderStatus } from '../db/schema';
 import { displayDate, displayDateTime } from '../india-time';
 import { formatPaise } from '../money';
-
-/** The way an order goes after it is placed; Delivered and Cancelled are final. */
-export const NEXT_STATUS: Partial<Record<OrderStatus, OrderStatus>> = {
-  Ordered: 'Processed',
-  Processed: 'Shipped',
-  Shipped: 'Delivered',
-};
+import { NEXT_STATUS } from '../shop/orders';
 
 export const LIST_LIMIT = 20;
 

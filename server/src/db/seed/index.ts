@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import { hashPassword } from '../../auth/passwords';
 import { toPaise } from '../../money';
-import type { CartLine } from '../../ops/cart';
-import { couponDiscount, shippingPaise } from '../../ops/checkout';
-import { recordOrder } from '../../ops/orders';
+import type { CartLine } from '../../shop/cart';
+import { couponDiscount } from '../../shop/coupons';
+import { shippingPaise } from '../../shop/delivery';
+import { recordOrder } from '../../shop/orders';
 import type { OpenedDatabase } from '../database';
 import type { Database } from '../schema';
 import { demoCustomer } from './catalogue-data';

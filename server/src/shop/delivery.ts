@@ -1,0 +1,17 @@
+import type { Db } from '../db/database';
+import type { Pincode } from '../db/schema';
+
+/** The delivery area of a pin code the shop serves. */
+export const servedArea = (db: Db, code: string | null): Promise<Pincode | undefined> =>
+  code === null
+    ? Promise.resolve(undefined)
+    : db
+        .selectFrom('pincodes')
+        .selectAll()
+        .where('pincode', '=', code)
+        .where('is_active', '=', 1)
+        .executeTakeFirst();
+
+/** Free above the area's threshold, the area's charge otherwise. */
+export const shippingPaise = (area: Pincode, cartPaise: number): number =>
+  area.free_above_paise !== null && cartPaise > area.free_above_paise ? 0 : area.charge_paise;
