@@ -8,6 +8,7 @@ import {
   readFileSync,
   rmSync,
 } from 'node:fs';
+import { request as httpRequest, createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -57,9 +58,15 @@ function logTail(file) {
 
 /**
  * Starts the real server on a free loopback port with a fresh database and SMS outbox
- * in a temp dir. Resolves once it answers HTTP.
+ * in a temp dir (or on the PostgreSQL `databaseUrl`, and appending to `smsOutbox`, when given:
+ * several servers can share both). Resolves once it answers HTTP.
  */
-export async function startServer({ label = 'shop', readyTimeoutMs = 90_000 } = {}) {
+export async function startServer({
+  label = 'shop',
+  readyTimeoutMs = 90_000,
+  databaseUrl,
+  smsOutbox,
+} = {}) {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), `tarvel-${label}-`));
   const logFile = join(dir, 'server.log');
@@ -70,10 +77,16 @@ export async function startServer({ label = 'shop', readyTimeoutMs = 90_000 } = 
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_PATH: join(dir, 'shop.db'),
-    SMS_OUTBOX: join(dir, 'outbox.jsonl'),
+    SMS_OUTBOX: smsOutbox ?? join(dir, 'outbox.jsonl'),
     APP_DIR: appDir,
+    // Every test browser comes from 127.0.0.1: the per-address limits would count them as one client.
+    OTP_PER_ADDRESS_HOUR: '100000',
+    OTP_PER_ADDRESS_DAY: '100000',
+    ACCOUNT_REQUESTS_PER_ADDRESS_HOUR: '100000',
+    LOGIN_FAILURES_PER_ADDRESS: '100000',
   };
-  delete env.DATABASE_URL;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  else delete env.DATABASE_URL;
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
@@ -131,6 +144,7 @@ export async function startServer({ label = 'shop', readyTimeoutMs = 90_000 } = 
         pid: child.pid,
         dir,
         databasePath: env.DATABASE_PATH,
+        databaseUrl,
         smsOutbox: env.SMS_OUTBOX,
         stop,
       };
@@ -141,4 +155,52 @@ export async function startServer({ label = 'shop', readyTimeoutMs = 90_000 } = 
   const tail = logTail(logFile);
   await stop();
   throw new Error(`The server did not answer at ${url} within ${readyTimeoutMs} ms:\n${tail}`);
+}
+
+/**
+ * A reverse proxy on a free loopback port in front of several servers, as a shop would run
+ * them: each request goes to the backend last chosen with `use(index)`; `served` lists which
+ * backend answered each request path.
+ */
+export async function startBalancer(backends) {
+  let current = 0;
+  const served = [];
+  const proxy = createHttpServer((incoming, outgoing) => {
+    const backend = current;
+    const target = new URL(backends[backend]);
+    served.push({ path: incoming.url ?? '/', backend });
+    const forwarded = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: { ...incoming.headers, host: target.host },
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forwarded.on('error', () => {
+      if (!outgoing.headersSent) outgoing.writeHead(502);
+      outgoing.end();
+    });
+    incoming.pipe(forwarded);
+  });
+  const port = await freePort();
+  await new Promise((resolve) => proxy.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    served,
+    use(index) {
+      if (!backends[index]) throw new Error(`No backend ${index}`);
+      current = index;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
 }

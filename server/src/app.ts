@@ -3,6 +3,8 @@ import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { smsSenderFor, type SmsSender } from './auth/sms';
@@ -12,6 +14,9 @@ import type { Operation } from './ops/operation';
 import type { Settings } from './settings';
 import { API_PREFIX, INVALID_REQUEST, registerOperations } from './web/api';
 import { registerAppFiles, sendAppIndex } from './web/app-files';
+import { bareSecurityHeaders, registerSecurityHeaders } from './web/headers';
+import { LimitReached, registerRequestLimits } from './web/limits';
+import { registerRequestLog } from './request-log';
 import { registerTerms } from './web/terms';
 import { PICTURE_NOT_FOUND, registerPictures } from './web/pictures';
 
@@ -24,6 +29,27 @@ export const LOG_OPTIONS = {
 } satisfies FastifyServerOptions['logger'];
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong, please try again';
+export const INVALID_ADDRESS = { error: true, message: 'Invalid address' } as const;
+
+/** Believes the forwarding headers of the nearest `hops` proxies. */
+const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
+function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  settings: Settings,
+): void {
+  const bad = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  if (!bad) request.log.error({ err: error }, 'request failed');
+  void reply
+    .headers({ ...bareSecurityHeaders(settings), 'cache-control': 'no-store' })
+    .code(bad ? 400 : 500)
+    .send(bad ? INVALID_ADDRESS : { error: true, message: SOMETHING_WENT_WRONG });
+}
 
 export interface BuildAppOptions {
   db: Db;
@@ -46,7 +72,22 @@ export async function buildApp({
   sms = smsSenderFor(settings),
   clock = () => new Date(),
 }: BuildAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    disableRequestLogging: true,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
+    // A malformed address (bad percent-encoding) is refused before any route or hook runs.
+    frameworkErrors: (error, request, reply) =>
+      answerFrameworkError(error, request as FastifyRequest, reply as FastifyReply, settings),
+  });
+
+  registerRequestLog(app);
+  await registerSecurityHeaders(app, settings);
+  await registerRequestLimits(app, { db, clock });
 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(cors, {
@@ -59,6 +100,13 @@ export async function buildApp({
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof LimitReached) {
+      // A refusal like any other, so that the app shows its message.
+      return reply.code(200).header('cache-control', 'no-store').send({
+        error: true,
+        message: error.message,
+      });
+    }
     if (status === 413) {
       return reply.code(413).send({ error: true, message: 'The request is too large' });
     }

@@ -1,6 +1,8 @@
 import { buildApp, LOG_OPTIONS } from './app';
 import { smsSenderFor } from './auth/sms';
+import { SWEEP_EVERY_MS, sweepEnded } from './auth/sweep';
 import { openDatabase, prepareDatabase } from './db/database';
+import { startCartCleanUp } from './ops/cart';
 import { readSettings } from './settings';
 
 const settings = readSettings();
@@ -19,10 +21,21 @@ const app = await buildApp({
   db: opened.db,
   settings,
   sms,
-  logger: LOG_OPTIONS,
+  logger: { ...LOG_OPTIONS, level: settings.logLevel },
 });
 
 await app.listen({ port: settings.port, host: settings.host });
+
+const sweep = () =>
+  sweepEnded(opened.db, settings, new Date()).catch((err: unknown) =>
+    app.log.error({ err }, 'clearing ended sessions and stale codes failed'),
+  );
+void sweep();
+const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+sweeper.unref();
+const stopCartCleanUp = startCartCleanUp(opened.db, (error) =>
+  app.log.error({ err: error }, 'cart clean-up failed'),
+);
 
 const bound = app.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : settings.port;
@@ -44,6 +57,7 @@ const stop = async (signal: string) => {
   if (stopping) return;
   stopping = true;
   app.log.info(`${signal} received, stopping`);
+  stopCartCleanUp();
   await app.close();
   await opened.db.destroy();
   process.exit(0);

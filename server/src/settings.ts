@@ -11,9 +11,17 @@ export interface Settings {
   databasePath: string;
   /** PostgreSQL connection string; when set it wins over `databasePath`. */
   databaseUrl: string | undefined;
+  /** Most PostgreSQL connections this process keeps open. */
+  databasePoolSize: number;
   smsOutbox: string;
   /** True when SMS_OUTBOX was given rather than defaulted. */
   smsOutboxExplicit: boolean;
+  /** HTTP SMS gateway; when set it delivers the messages instead of the outbox. */
+  smsGatewayUrl: string | undefined;
+  /** Sent to the gateway as a bearer token. */
+  smsGatewayToken: string | undefined;
+  /** How long one request to the gateway may take. */
+  smsGatewayTimeoutMs: number;
   appDir: string;
   allowedOrigins: string[];
   nodeEnv: string;
@@ -21,7 +29,31 @@ export interface Settings {
   demoPassword: string;
   /** Base of picture addresses; unset means the request's own protocol and host. */
   publicUrl: string | undefined;
+  /** Which proxies' X-Forwarded-* headers to believe: none, all, a hop count or addresses. */
+  trustProxy: boolean | number | string[];
+  /** Clients reach the server over HTTPS only: send HSTS and upgrade insecure requests. */
+  behindHttps: boolean;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  /** Wrong logins before a lock; waits grow from half of them on. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginLockMinutes: number;
+  otpPerNumberHour: number;
+  otpPerNumberDay: number;
+  otpPerAddressHour: number;
+  otpPerAddressDay: number;
+  otpWrongPerNumberDay: number;
+  /** Requests to the account operations (login, sign-up, OTP, password, profile) per client address. */
+  accountRequestsPerAddressHour: number;
+  /** Most products one product list or search answer holds. */
+  productListCap: number;
+  /** Server log level; per-request lines are written at debug, except for failed or slow requests. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_DEMO_EMAIL = 'demo@tarvelcart.in';
 export const DEFAULT_DEMO_PASSWORD = 'FreshVeg@2026';
@@ -66,14 +98,55 @@ function urlSetting(env: Env, name: string): string | undefined {
   return given.replace(/\/+$/, '');
 }
 
+function countSetting(env: Env, name: string, fallback: number): number {
+  const given = value(env, name);
+  if (given === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(given) || Number(given) < 1) {
+    throw new Error(`${name} must be a whole number from 1 up, not "${given}"`);
+  }
+  return Number(given);
+}
+
+function flagSetting(env: Env, name: string): boolean {
+  const given = value(env, name)?.toLowerCase();
+  if (given === undefined || ['false', '0', 'no', 'off'].includes(given)) return false;
+  if (['true', '1', 'yes', 'on'].includes(given)) return true;
+  throw new Error(`${name} must be true or false, not "${given}"`);
+}
+
+function trustProxySetting(env: Env): boolean | number | string[] {
+  const given = value(env, 'TRUST_PROXY');
+  if (given === undefined || /^(false|no|off)$/i.test(given)) return false;
+  if (/^(true|yes|on)$/i.test(given)) return true;
+  if (/^\d{1,2}$/.test(given)) return Number(given);
+  const addresses = given.split(',').map((address) => address.trim());
+  if (addresses.some((address) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(address))) {
+    throw new Error(
+      `TRUST_PROXY must be true, false, a hop count or proxy addresses, not "${given}"`,
+    );
+  }
+  return addresses;
+}
+
+function logLevelSetting(env: Env): LogLevel {
+  const given = value(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  const level = LOG_LEVELS.find((known) => known === given);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${given}"`);
+  return level;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: portSetting(env),
     host: value(env, 'HOST') ?? '127.0.0.1',
     databasePath: pathSetting(env, 'DATABASE_PATH', 'server/data/shop.db'),
     databaseUrl: value(env, 'DATABASE_URL'),
+    databasePoolSize: countSetting(env, 'DATABASE_POOL_SIZE', 10),
     smsOutbox: pathSetting(env, 'SMS_OUTBOX', 'server/data/outbox.jsonl'),
     smsOutboxExplicit: value(env, 'SMS_OUTBOX') !== undefined,
+    smsGatewayUrl: urlSetting(env, 'SMS_GATEWAY_URL'),
+    smsGatewayToken: value(env, 'SMS_GATEWAY_TOKEN'),
+    smsGatewayTimeoutMs: countSetting(env, 'SMS_GATEWAY_TIMEOUT_MS', 5000),
     appDir: pathSetting(env, 'APP_DIR', 'app/www'),
     allowedOrigins: (value(env, 'ALLOWED_ORIGINS') ?? '')
       .split(',')
@@ -83,5 +156,20 @@ export function readSettings(env: Env = process.env): Settings {
     demoEmail: (value(env, 'DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL).toLowerCase(),
     demoPassword: value(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     publicUrl: urlSetting(env, 'PUBLIC_URL'),
+    trustProxy: trustProxySetting(env),
+    behindHttps: flagSetting(env, 'BEHIND_HTTPS'),
+    sessionIdleDays: countSetting(env, 'SESSION_IDLE_DAYS', 30),
+    sessionMaxDays: countSetting(env, 'SESSION_MAX_DAYS', 180),
+    loginFailuresPerAccount: countSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10),
+    loginFailuresPerAddress: countSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', 50),
+    loginLockMinutes: countSetting(env, 'LOGIN_LOCK_MINUTES', 15),
+    otpPerNumberHour: countSetting(env, 'OTP_PER_NUMBER_HOUR', 5),
+    otpPerNumberDay: countSetting(env, 'OTP_PER_NUMBER_DAY', 10),
+    otpPerAddressHour: countSetting(env, 'OTP_PER_ADDRESS_HOUR', 20),
+    otpPerAddressDay: countSetting(env, 'OTP_PER_ADDRESS_DAY', 50),
+    otpWrongPerNumberDay: countSetting(env, 'OTP_WRONG_PER_NUMBER_DAY', 10),
+    accountRequestsPerAddressHour: countSetting(env, 'ACCOUNT_REQUESTS_PER_ADDRESS_HOUR', 120),
+    productListCap: countSetting(env, 'PRODUCT_LIST_CAP', 500),
+    logLevel: logLevelSetting(env),
   };
 }

@@ -1,6 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { Otp, OtpPurpose } from '../db/schema';
+import type { Settings } from '../settings';
+import { countHit, readCounter, takeBackHit, waitText, type Hit } from './counters';
 import { otpText, type SmsSender } from './sms';
 
 export const OTP_VALID_MS = 10 * 60_000;
@@ -14,6 +16,35 @@ export const OTP_EXPIRED = 'OTP has expired, please request a new one';
 export const OTP_TOO_MANY = 'Too many wrong attempts, please request a new OTP';
 export const OTP_NOT_SENT = 'We could not send the OTP, please try again';
 
+export const tooManyOtps = (waitMs: number): string =>
+  `Too many OTP requests, please try again in ${waitText(waitMs)}`;
+export const tooManyWrongOtps = (waitMs: number): string =>
+  `Too many wrong attempts, please try again in ${waitText(waitMs)}`;
+
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+/** An expired code's row is kept this long, so a re-send still knows what it was for. */
+export const OTP_KEPT_AFTER_EXPIRY_MS = DAY_MS;
+
+/** Codes texted per mobile number and per client address, and wrong codes per number. */
+export interface OtpLimits {
+  perNumberHour: number;
+  perNumberDay: number;
+  perAddressHour: number;
+  perAddressDay: number;
+  wrongPerNumberDay: number;
+}
+
+export const otpLimits = (settings: Settings): OtpLimits => ({
+  perNumberHour: settings.otpPerNumberHour,
+  perNumberDay: settings.otpPerNumberDay,
+  perAddressHour: settings.otpPerAddressHour,
+  perAddressDay: settings.otpPerAddressDay,
+  wrongPerNumberDay: settings.otpWrongPerNumberDay,
+});
+
+const wrongKey = (mobile: string) => `otp:wrong:${mobile}`;
+
 const hashCode = (code: string, salt: string): string =>
   createHmac('sha256', salt).update(code).digest('hex');
 
@@ -23,26 +54,65 @@ const sameHash = (a: string, b: string): boolean =>
 /** Never starts with 0: the app's numeric OTP fields drop a leading zero. */
 export const newCode = (): string => String(randomInt(1000, 10_000));
 
-export type IssueResult = 'sent' | 'too-soon' | 'not-sent';
+export type IssueResult = 'sent' | 'too-soon' | 'not-sent' | { waitMs: number };
 
 export interface OtpRequest {
   mobile: string;
   purpose: OtpPurpose;
   userId: number | null;
   now: Date;
+  /** The client asking, as its normalised address. */
+  address: string;
+  limits: OtpLimits;
   /** Told why a message could not be delivered. */
   onSendError?: (error: unknown) => void;
 }
 
+/** Counts one code against every cap; nothing is counted when one of them is full. */
+async function countCode(
+  db: Db,
+  {
+    mobile,
+    address,
+    now,
+    limits,
+  }: { mobile: string; address: string; now: Date; limits: OtpLimits },
+): Promise<{ counted: string[] } | { waitMs: number }> {
+  const caps: Omit<Hit, 'now'>[] = [
+    { key: `otp:number-hour:${mobile}`, windowMs: HOUR_MS, max: limits.perNumberHour },
+    { key: `otp:number-day:${mobile}`, windowMs: DAY_MS, max: limits.perNumberDay },
+    { key: `otp:address-hour:${address}`, windowMs: HOUR_MS, max: limits.perAddressHour },
+    { key: `otp:address-day:${address}`, windowMs: DAY_MS, max: limits.perAddressDay },
+  ];
+  const counted: string[] = [];
+  for (const cap of caps) {
+    if (await countHit(db, { ...cap, now })) {
+      counted.push(cap.key);
+      continue;
+    }
+    for (const key of counted) await takeBackHit(db, key);
+    const full = await readCounter(db, cap.key, now);
+    return { waitMs: Math.max(1000, (full?.endsAt ?? now.getTime()) - now.getTime()) };
+  }
+  return { counted };
+}
+
 /**
  * Replaces the code of (mobile, purpose) with a fresh one and texts it, unless the last one
- * went out less than a minute ago. A code that could not be delivered is withdrawn.
+ * went out less than a minute ago or the number or the client has had its share of codes.
+ * A code that could not be delivered is withdrawn and not counted.
  */
 export async function issueOtp(
   db: Db,
   sms: SmsSender,
-  { mobile, purpose, userId, now, onSendError }: OtpRequest,
+  { mobile, purpose, userId, now, address, limits, onSendError }: OtpRequest,
 ): Promise<IssueResult> {
+  const count = await countCode(db, { mobile, address, now, limits });
+  if ('waitMs' in count) return count;
+  const uncount = async () => {
+    for (const key of count.counted) await takeBackHit(db, key);
+  };
+
   const code = newCode();
   const salt = randomBytes(16).toString('hex');
   const codeHash = hashCode(code, salt);
@@ -75,7 +145,10 @@ export async function issueOtp(
         .where('otps.sent_at', '<=', resendFrom),
     )
     .executeTakeFirst();
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return 'too-soon';
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+    await uncount();
+    return 'too-soon';
+  }
 
   try {
     await sms.send({ to: mobile, text: otpText(code), at: now });
@@ -88,6 +161,7 @@ export async function issueOtp(
       .where('purpose', '=', purpose)
       .where('code_hash', '=', codeHash)
       .execute();
+    await uncount();
     return 'not-sent';
   }
 }
@@ -96,7 +170,8 @@ export type OtpCheck = { ok: true; otp: Otp } | { ok: false; message: string };
 
 /**
  * Checks a code against the live one of (mobile, purpose); `userId` also requires that the code
- * was issued to that account. A wrong code counts against the code's tries.
+ * was issued to that account. A wrong code counts against the code's tries and against the
+ * number's wrong tries of the day, which a new code does not restore.
  */
 export async function checkOtp(
   db: Db,
@@ -106,7 +181,15 @@ export async function checkOtp(
     code,
     userId,
     now,
-  }: { mobile: string; purpose: OtpPurpose; code: string; userId?: number; now: Date },
+    wrongPerDay,
+  }: {
+    mobile: string;
+    purpose: OtpPurpose;
+    code: string;
+    userId?: number;
+    now: Date;
+    wrongPerDay: number;
+  },
 ): Promise<OtpCheck> {
   const otp = await db
     .selectFrom('otps')
@@ -119,6 +202,16 @@ export async function checkOtp(
   }
   if (otp.attempts >= OTP_MAX_WRONG) return { ok: false, message: OTP_TOO_MANY };
   if (now.getTime() > Date.parse(otp.expires_at)) return { ok: false, message: OTP_EXPIRED };
+
+  // Counted before the comparison, so that tries sent in parallel cannot pass the cap together.
+  const key = wrongKey(mobile);
+  if (!(await countHit(db, { key, windowMs: DAY_MS, now, max: wrongPerDay }))) {
+    const full = await readCounter(db, key, now);
+    return {
+      ok: false,
+      message: tooManyWrongOtps(Math.max(1000, (full?.endsAt ?? now.getTime()) - now.getTime())),
+    };
+  }
   if (!sameHash(hashCode(code, otp.salt), otp.code_hash)) {
     await db
       .updateTable('otps')
@@ -132,6 +225,7 @@ export async function checkOtp(
       message: otp.attempts + 1 >= OTP_MAX_WRONG ? OTP_TOO_MANY : OTP_INVALID,
     };
   }
+  await takeBackHit(db, key);
   return { ok: true, otp };
 }
 
@@ -159,4 +253,12 @@ export function pendingOtp(db: Db, mobile: string): Promise<Otp | undefined> {
     .orderBy('sent_at', 'desc')
     .limit(1)
     .executeTakeFirst();
+}
+
+/** Removes the rows of codes that expired more than a day ago, used or not. */
+export async function sweepOtps(db: Db, now: Date): Promise<void> {
+  await db
+    .deleteFrom('otps')
+    .where('expires_at', '<=', new Date(now.getTime() - OTP_KEPT_AFTER_EXPIRY_MS).toISOString())
+    .execute();
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
+import type { Settings } from '../settings';
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -16,27 +17,72 @@ export async function createSession(db: Db, userId: number, now = new Date()): P
   return token;
 }
 
+export interface SessionLifetime {
+  /** A session not used for this long has ended. */
+  idleMs: number;
+  /** A session this old has ended, however often it is used. */
+  maxMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export const sessionLifetime = (settings: Settings): SessionLifetime => ({
+  idleMs: settings.sessionIdleDays * DAY_MS,
+  maxMs: settings.sessionMaxDays * DAY_MS,
+});
+
+export const DEFAULT_LIFETIME: SessionLifetime = { idleMs: 30 * DAY_MS, maxMs: 180 * DAY_MS };
+
+/** The last-seen time is written at most this often, so reads rarely write. */
+export const LAST_SEEN_STEP_MS = 60_000;
+
 /** The account behind a token (active or not), or undefined when the token is not a live session. */
 export async function userForToken(
   db: Db,
   token: string,
   now = new Date(),
+  lifetime: SessionLifetime = DEFAULT_LIFETIME,
 ): Promise<User | undefined> {
   const tokenHash = hashToken(token);
-  const user = await db
+  const at = now.getTime();
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select('sessions.last_seen_at as session_last_seen_at')
     .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.created_at', '>', new Date(at - lifetime.maxMs).toISOString())
+    .where('sessions.last_seen_at', '>', new Date(at - lifetime.idleMs).toISOString())
     .executeTakeFirst();
-  if (user) {
+  if (!row) return undefined;
+  const { session_last_seen_at: lastSeen, ...user } = row;
+  if (Date.parse(lastSeen) <= at - LAST_SEEN_STEP_MS) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: now.toISOString() })
       .where('token_hash', '=', tokenHash)
+      .where('last_seen_at', '<', now.toISOString())
       .execute();
   }
   return user;
+}
+
+/** Removes the sessions that have ended by idleness or age. */
+export async function sweepSessions(
+  db: Db,
+  now: Date,
+  lifetime: SessionLifetime = DEFAULT_LIFETIME,
+): Promise<void> {
+  const at = now.getTime();
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', '<=', new Date(at - lifetime.idleMs).toISOString()),
+        eb('created_at', '<=', new Date(at - lifetime.maxMs).toISOString()),
+      ]),
+    )
+    .execute();
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

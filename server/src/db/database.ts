@@ -12,6 +12,8 @@ export type Db = Kysely<Database>;
 export interface DatabaseSettings {
   databasePath: string;
   databaseUrl?: string | undefined;
+  /** Most PostgreSQL connections kept open (default 10). */
+  databasePoolSize?: number | undefined;
 }
 
 export interface OpenedDatabase {
@@ -19,9 +21,13 @@ export interface OpenedDatabase {
   dialect: DialectKind;
 }
 
+export function poolConfig(settings: DatabaseSettings & { databaseUrl: string }): pg.PoolConfig {
+  return { connectionString: settings.databaseUrl, max: settings.databasePoolSize ?? 10 };
+}
+
 export function openDatabase(settings: DatabaseSettings): OpenedDatabase {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool(poolConfig({ ...settings, databaseUrl: settings.databaseUrl }));
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
@@ -40,7 +46,11 @@ export function openDatabase(settings: DatabaseSettings): OpenedDatabase {
   };
 }
 
-export async function migrateToLatest({ db, dialect }: OpenedDatabase): Promise<void> {
+export async function migrateToLatest(opened: OpenedDatabase): Promise<void> {
+  await exclusively(opened, runMigrations);
+}
+
+async function runMigrations({ db, dialect }: OpenedDatabase): Promise<void> {
   // The migrator looks for its own tables in every schema unless told which one is ours.
   const schema =
     dialect === 'postgres'
@@ -59,6 +69,33 @@ export async function migrateToLatest({ db, dialect }: OpenedDatabase): Promise<
   }
 }
 
+/** Advisory lock key shared by every server process that prepares a database ("TCMG"). */
+const PREPARE_LOCK = 0x54434d47;
+
+/**
+ * Runs `work` while no other process prepares the same PostgreSQL schema: the first to start
+ * migrates and seeds, the others wait on a session advisory lock and then find nothing to do.
+ * SQLite runs it as it is.
+ */
+async function exclusively(
+  opened: OpenedDatabase,
+  work: (opened: OpenedDatabase) => Promise<void>,
+): Promise<void> {
+  if (opened.dialect !== 'postgres') return work(opened);
+  await opened.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${PREPARE_LOCK}, hashtext(current_schema()))`.execute(
+      connection,
+    );
+    try {
+      await work({ db: connection, dialect: opened.dialect });
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARE_LOCK}, hashtext(current_schema()))`.execute(
+        connection,
+      );
+    }
+  });
+}
+
 /**
  * Migrates, then seeds the catalogue and the demo customer when the catalogue is empty, and the
  * delivery areas, coupons and the demo customer's orders when there are no delivery areas.
@@ -67,8 +104,12 @@ export async function prepareDatabase(
   opened: OpenedDatabase,
   account: SeedAccount,
 ): Promise<{ seeded: boolean }> {
-  await migrateToLatest(opened);
-  const catalogue = await seedCatalogue(opened, account);
-  const checkout = await seedCheckout(opened, account);
-  return { seeded: catalogue || checkout };
+  let seeded = false;
+  await exclusively(opened, async (locked) => {
+    await runMigrations(locked);
+    const catalogue = await seedCatalogue(locked, account);
+    const checkout = await seedCheckout(locked, account);
+    seeded = catalogue || checkout;
+  });
+  return { seeded };
 }

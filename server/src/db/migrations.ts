@@ -1,4 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { addCatalogueIndexes } from './catalogue-search';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -262,6 +263,30 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
           .columns(['user_id', 'created_at'])
           .execute();
       },
+    },
+    '0005_limit_counters': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('limit_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('window_ends_at', 'text', (c) => c.notNull())
+          .addColumn('next_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('limit_counters_window')
+          .on('limit_counters')
+          .column('window_ends_at')
+          .execute();
+        await db.schema
+          .createIndex('sessions_last_seen')
+          .on('sessions')
+          .column('last_seen_at')
+          .execute();
+      },
+    },
+    '0006_catalogue_indexes': {
+      up: (db: Kysely<unknown>) => addCatalogueIndexes(db, dialect),
     },
   };
 }

@@ -196,6 +196,16 @@ export interface SupportRequestsTable {
   created_at: string;
 }
 
+/** A count of events per key (client address, account, mobile number) within a window. */
+export interface LimitCountersTable {
+  key: string;
+  hits: number;
+  /** The count starts again from here. */
+  window_ends_at: string;
+  /** No further try before this, when set. */
+  next_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -212,6 +222,7 @@ export interface Database {
   coupon_uses: CouponUsesTable;
   order_numbers: OrderNumbersTable;
   support_requests: SupportRequestsTable;
+  limit_counters: LimitCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

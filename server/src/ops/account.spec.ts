@@ -176,7 +176,9 @@ describe('user_register', () => {
       user_contact: mobile,
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
-    expect((await userForToken(server.db, String(answer.token)))?.id).toBe(Number(answer.user_id));
+    expect((await userForToken(server.db, String(answer.token), server.clock.now()))?.id).toBe(
+      Number(answer.user_id),
+    );
     const user = await userRow(String(answer.user_id));
     expect(user).toMatchObject({ name: 'Meena Iyer', email: 'meena.iyer@example.in', mobile });
     expect(user.password_hash).toMatch(/^scrypt\$/);
@@ -447,7 +449,9 @@ describe('login', () => {
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(demo.mobile).toMatch(/^\d{10}$/);
-    expect((await userForToken(server.db, String(answer.token)))?.id).toBe(demo.id);
+    expect((await userForToken(server.db, String(answer.token), server.clock.now()))?.id).toBe(
+      demo.id,
+    );
   });
 
   it('opens a new session on every login', async () => {
@@ -551,7 +555,7 @@ describe('forgotOTP and verifyForgotOtp', () => {
       otp: code === '9999' ? 9998 : 9999,
     });
     expect(answer).toEqual({ error: true, message: 'Invalid OTP' });
-    expect(await userForToken(server.db, customer.token)).toBeDefined();
+    expect(await userForToken(server.db, customer.token, server.clock.now())).toBeDefined();
     expect((await login(customer.email, PASSWORD)).error).toBe(false);
   });
 });
@@ -577,8 +581,10 @@ describe('changePassword', () => {
       error: false,
       message: 'Password changed successfully',
     });
-    expect((await userForToken(server.db, customer.token))?.id).toBe(Number(customer.id));
-    expect(await userForToken(server.db, elsewhere)).toBeUndefined();
+    expect((await userForToken(server.db, customer.token, server.clock.now()))?.id).toBe(
+      Number(customer.id),
+    );
+    expect(await userForToken(server.db, elsewhere, server.clock.now())).toBeUndefined();
     expect((await login(customer.email, PASSWORD)).error).toBe(true);
     expect((await login(customer.email, 'Ripe#Mango1')).error).toBe(false);
   });
@@ -785,5 +791,73 @@ describe('the server log', () => {
     expect(logged).toContain('/app_apis/changePassword.php');
     const secrets = [PASSWORD, 'Ripe#Mango1', customer.token, session, lastCode(customer.mobile)];
     for (const secret of secrets) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('logout and ended sessions', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const profileOf = (customer: Customer) => ({
+    name: 'Ravi Kumar',
+    email: customer.email,
+    mobile: customer.mobile,
+    user_id: customer.id,
+  });
+  const loggedOut = { error: false, message: 'Logged out successfully' };
+  const logInAgain = { error: true, message: PLEASE_LOG_IN_AGAIN };
+
+  it('ends the session of the token, and only that one', async () => {
+    const customer = await signedUp();
+    const other = String((await login(customer.email, PASSWORD)).token);
+    expect(await post('logout.php', {}, customer.token)).toEqual(loggedOut);
+    expect(await post('updateProfile.php', profileOf(customer), customer.token)).toEqual(
+      logInAgain,
+    );
+    expect((await post('updateProfile.php', profileOf(customer), other)).error).toBe(false);
+  });
+
+  it.each([
+    ['no token', async () => undefined],
+    ['a made-up token', async () => 'made-up-token'],
+    [
+      'a token already logged out',
+      async () => {
+        const { token } = await signedUp();
+        await post('logout.php', {}, token);
+        return token;
+      },
+    ],
+  ])('answers a logout with %s as done', async (_case, tokenOf) => {
+    const token = await tokenOf();
+    const before = await stored();
+    expect(await post('logout.php', {}, token)).toEqual(loggedOut);
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['unused for 30 days', [30 * DAY]],
+    ['180 days old, used every 20 days', Array<number>(9).fill(20 * DAY)],
+  ])('asks a customer whose session is %s to log in again', async (_case, steps) => {
+    const customer = await signedUp();
+    for (const [i, step] of steps.entries()) {
+      server.clock.advance(step);
+      const answer = await post('updateProfile.php', profileOf(customer), customer.token);
+      expect(answer).toEqual(
+        i === steps.length - 1 ? logInAgain : { error: false, message: 'Profile updated' },
+      );
+    }
+  });
+
+  it('does not write the last-seen time on every request', async () => {
+    const customer = await signedUp();
+    const lastSeen = async () => (await stored()).sessions.map((s) => s.last_seen_at);
+    const before = await lastSeen();
+    for (let i = 0; i < 3; i++) {
+      server.clock.advance(10_000);
+      await post('updateProfile.php', profileOf(customer), customer.token);
+    }
+    expect(await lastSeen()).toEqual(before);
+    server.clock.advance(MINUTE);
+    await post('updateProfile.php', profileOf(customer), customer.token);
+    expect(await lastSeen()).toEqual([server.clock.now().toISOString()]);
   });
 });

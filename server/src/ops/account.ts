@@ -1,17 +1,21 @@
 import { PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
 import { z } from 'zod';
+import { tooManyAttempts } from '../auth/counters';
+import { beginLoginTry, loginLimits } from '../auth/login-guard';
 import {
   checkOtp,
   issueOtp,
+  otpLimits,
   OTP_INVALID,
   OTP_NOT_SENT,
   OTP_SENT,
   OTP_WAIT,
   pendingOtp,
   spendOtp,
+  tooManyOtps,
 } from '../auth/otps';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { createSession, endSessionsOf } from '../auth/sessions';
+import { createSession, endSession, endSessionsOf } from '../auth/sessions';
 import type { Db } from '../db/database';
 import type { OtpPurpose, User } from '../db/schema';
 import { cartLineCount } from './cart';
@@ -37,6 +41,7 @@ export const WRONG_CURRENT_PASSWORD = 'Current password is incorrect';
 export const VERIFY_NEW_MOBILE = 'Please verify your new mobile number with an OTP';
 export const SAME_MOBILE = 'This is already your mobile number';
 export const NOTHING_PENDING = 'Please request an OTP first';
+export const LOGGED_OUT = 'Logged out successfully';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 128;
@@ -94,8 +99,11 @@ async function sendCode(
     purpose,
     userId,
     now: ctx.now(),
+    address: ctx.clientAddress,
+    limits: otpLimits(ctx.settings),
     onSendError: (err) => ctx.log.error({ err }, 'OTP message not delivered'),
   });
+  if (typeof result === 'object') return refuse(tooManyOtps(result.waitMs));
   if (result === 'too-soon') return refuse(OTP_WAIT);
   if (result === 'not-sent') return refuse(OTP_NOT_SENT);
   return { error: false, message: OTP_SENT };
@@ -164,7 +172,13 @@ export const userRegister = defineOperation(
     if (problem) return refuse(problem);
 
     const now = ctx.now();
-    const check = await checkOtp(db, { mobile, purpose: 'signup', code: otp, now });
+    const check = await checkOtp(db, {
+      mobile,
+      purpose: 'signup',
+      code: otp,
+      now,
+      wrongPerDay: ctx.settings.otpWrongPerNumberDay,
+    });
     if (!check.ok) return refuse(check.message);
     const passwordHash = await hashPassword(pass);
 
@@ -215,9 +229,18 @@ export const login = defineOperation(
   }),
   async ({ email, password: given }, ctx) => {
     const { db } = ctx;
+    const now = ctx.now();
+    const attempt = await beginLoginTry(db, {
+      email,
+      address: ctx.clientAddress,
+      now,
+      limits: loginLimits(ctx.settings),
+    });
+    if (!attempt.allowed) return refuse(tooManyAttempts(attempt.waitMs));
     const user = await userByEmail(db, email);
     const stored = user?.password_hash ?? (await (decoyHash ??= hashPassword('decoy password')));
     const matches = await verifyPassword(given, stored);
+    await attempt.finish(user !== undefined && matches);
     if (!user || !matches) return refuse(BAD_LOGIN);
     if (user.is_active !== 1) return refuse(ACCOUNT_INACTIVE);
     return {
@@ -225,10 +248,16 @@ export const login = defineOperation(
       message: 'Login successful',
       ...loginFields(user),
       cartItemCount: await cartLineCount(db, user.id),
-      token: await createSession(db, user.id, ctx.now()),
+      token: await createSession(db, user.id, now),
     };
   },
 );
+
+/** Ends the session of the request's token; answers the same when there is none to end. */
+export const logout = defineOperation('logout', z.object({}), async (_body, ctx) => {
+  if (ctx.token !== undefined) await endSession(ctx.db, ctx.token);
+  return { error: false, message: LOGGED_OUT };
+});
 
 export const forgotOTP = defineOperation(
   'forgotOTP',
@@ -261,6 +290,7 @@ export const verifyForgotOtp = defineOperation(
       code: otp,
       userId: owner.id,
       now: ctx.now(),
+      wrongPerDay: ctx.settings.otpWrongPerNumberDay,
     });
     if (!check.ok) return refuse(check.message);
     const passwordHash = await hashPassword(pass);
@@ -338,6 +368,7 @@ export const updateProfile = defineOperation(
         code: otp,
         userId: user.id,
         now: ctx.now(),
+        wrongPerDay: ctx.settings.otpWrongPerNumberDay,
       });
       if (!check.ok) return refuse(check.message);
     }
@@ -366,4 +397,5 @@ export const accountOperations = [
   verifyForgotOtp,
   changePassword,
   updateProfile,
+  logout,
 ];

@@ -1,5 +1,7 @@
 import { PLEASE_LOG_IN_AGAIN, type AddToCartAnswer, type CartAnswer } from '@shop/contract';
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import { fillCart } from '../testing/carts';
 import { addShelf } from '../testing/fixtures';
 import {
@@ -8,6 +10,32 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness';
+import { pruneAllCarts } from './cart';
+
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
+
+/** The first table a query node names. */
+function tableOf(node: unknown): string | undefined {
+  if (typeof node !== 'object' || node === null) return undefined;
+  const record = node as { kind?: unknown; table?: { identifier?: { name?: unknown } } };
+  if (record.kind === 'TableNode' && typeof record.table?.identifier?.name === 'string') {
+    return record.table.identifier.name;
+  }
+  for (const value of Object.values(node)) {
+    const found = tableOf(value);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Notes the table of every insert, update and delete that passes. */
+const recordWrites = (writes: string[]): KyselyPlugin => ({
+  transformQuery({ node }: { node: RootOperationNode }) {
+    if (WRITES.has(node.kind)) writes.push(tableOf(node) ?? node.kind);
+    return node;
+  },
+  transformResult: ({ result }) => Promise.resolve(result),
+});
 
 let server: TestServer;
 let me: { id: number; token: string };
@@ -259,7 +287,7 @@ describe('getCartItems', () => {
     expect(await cartCall('getCartItems.php', {})).toEqual(EMPTY);
   });
 
-  it('drops a product taken off the shelf from the cart and says so', async () => {
+  it('leaves out a product taken off the shelf and says so; the next change of the cart drops it', async () => {
     await fillCart(server, me, [
       [tomato, 2],
       [onion, 1],
@@ -274,6 +302,12 @@ describe('getCartItems', () => {
       cartItemCount: '1',
       final_total: '96.00',
     });
+    expect(lineSummary(answer)).toEqual([['Tomato Hybrid, 1 kg', '2', '96.00']]);
+    expect(
+      (await add({ product_id: tomato, price: '1', qty: 1, user_id: me.id })).cartItemCount,
+    ).toBe('1');
+
+    await cartCall('updateCart.php', { product_id: tomato, qty: 2 });
     expect(await cartOf(me.id)).toEqual([{ product_id: tomato, qty: 2 }]);
     expect((await cartCall('getCartItems.php', {})).message).toBe('Cart loaded');
   });
@@ -285,7 +319,53 @@ describe('getCartItems', () => {
       ...EMPTY,
       message: 'Some products are no longer available and were removed from your cart',
     });
-    expect(await allLines()).toEqual([]);
+  });
+
+  it('changes nothing in the database when reading the cart', async () => {
+    await fillCart(server, me, [
+      [tomato, 2],
+      [onion, 1],
+    ]);
+    await server.db.updateTable('products').set({ is_active: 0 }).where('id', '=', onion).execute();
+    const writes: string[] = [];
+    const watched = await buildApp({
+      db: server.db.withPlugin(recordWrites(writes)),
+      settings: server.settings,
+      sms: server.sms,
+      clock: server.clock.now,
+    });
+    try {
+      for (let i = 0; i < 3; i++) {
+        const response = await watched.inject({
+          method: 'POST',
+          url: '/app_apis/getCartItems.php',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+          payload: { user_id: String(me.id) },
+        });
+        expect(response.json<CartAnswer>().cartItemCount).toBe('1');
+      }
+    } finally {
+      await watched.close();
+    }
+    // The session's last-seen time is the session code's business.
+    expect(writes.filter((table) => table !== 'sessions')).toEqual([]);
+    expect(await cartOf(me.id)).toHaveLength(2);
+  });
+});
+
+describe('pruneAllCarts', () => {
+  it("takes lines of products off the shelf out of every customer's cart, and only those", async () => {
+    const you = await loggedInCustomer(server.db);
+    await fillCart(server, me, [
+      [tomato, 2],
+      [onion, 1],
+    ]);
+    await fillCart(server, you, [[onion, 3]]);
+    await server.db.updateTable('products').set({ is_active: 0 }).where('id', '=', onion).execute();
+
+    expect(await pruneAllCarts(server.db)).toBe(2);
+    expect(await allLines()).toMatchObject([{ user_id: me.id, product_id: tomato, qty: 2 }]);
+    expect(await pruneAllCarts(server.db)).toBe(0);
   });
 });
 

@@ -41,27 +41,49 @@ export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
 
 export { cartTotalPaise } from '../shop/cart';
 
+/** Product ids of the cart lines (of one customer, or of everyone) whose product is off the shelf. */
+const offShelfLines = (db: Db, userId?: number) => {
+  let query = db
+    .selectFrom('cart_items as ci')
+    .innerJoin('products as p', 'p.id', 'ci.product_id')
+    .select('ci.product_id')
+    .where('p.is_active', '=', 0);
+  if (userId !== undefined) query = query.where('ci.user_id', '=', userId);
+  return query;
+};
+
 /** Takes the lines of products no longer on sale out of the cart; answers how many went. */
 export async function pruneCart(db: Db, userId: number): Promise<number> {
   const result = await db
     .deleteFrom('cart_items')
     .where('user_id', '=', userId)
-    .where('product_id', 'not in', (eb) =>
-      eb.selectFrom('products').select('id').where('is_active', '=', 1),
-    )
+    .where('product_id', 'in', offShelfLines(db, userId))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
+/** Takes the lines of products no longer on sale out of every cart; answers how many went. */
+export async function pruneAllCarts(db: Db): Promise<number> {
+  const result = await db
+    .deleteFrom('cart_items')
+    .where('product_id', 'in', offShelfLines(db).distinct())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Whether the customer's cart still holds lines of products no longer on sale. */
+async function hasOffShelfLines(db: Db, userId: number): Promise<boolean> {
+  return (await offShelfLines(db, userId).limit(1).executeTakeFirst()) !== undefined;
+}
+
 type CartFields = Required<Pick<CartAnswer, 'cartItemCount' | 'final_total' | 'cart_items'>>;
 
-/** The whole cart as every cart answer carries it, after taking out products no longer on sale. */
+/** The whole cart as every cart answer carries it: only lines of products on sale. */
 async function currentCart(
   db: Db,
   userId: number,
   baseUrl: string,
-): Promise<{ fields: CartFields; empty: boolean; pruned: boolean }> {
-  const pruned = (await pruneCart(db, userId)) > 0;
+): Promise<{ fields: CartFields; empty: boolean }> {
   const lines = await cartLines(db, userId);
   const cart_items: CartItemRecord[] = lines.map((line) => ({
     item_id: String(line.productId),
@@ -77,16 +99,17 @@ async function currentCart(
       cart_items,
     },
     empty: lines.length === 0,
-    pruned,
   };
 }
 
-/** Lines in the customer's cart, as text. */
+/** Lines of products on sale in the customer's cart, as text. */
 export async function cartLineCount(db: Db, userId: number): Promise<string> {
   const { count } = await db
-    .selectFrom('cart_items')
+    .selectFrom('cart_items as ci')
+    .innerJoin('products as p', 'p.id', 'ci.product_id')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('user_id', '=', userId)
+    .where('ci.user_id', '=', userId)
+    .where('p.is_active', '=', 1)
     .executeTakeFirstOrThrow();
   return String(Number(count));
 }
@@ -156,8 +179,11 @@ export const getCartItems = defineOperation(
   async (body, ctx) => {
     const user = await sessionUserNamed(ctx, body.user_id);
     if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+    // A read leaves lines of products off the shelf to the next change of the cart (or the
+    // periodic clean-up); the answer leaves them out already.
     const cart = await currentCart(ctx.db, user.id, ctx.baseUrl);
-    const message = cart.pruned ? PRODUCTS_REMOVED : cart.empty ? CART_EMPTY : 'Cart loaded';
+    const stale = await hasOffShelfLines(ctx.db, user.id);
+    const message = stale ? PRODUCTS_REMOVED : cart.empty ? CART_EMPTY : 'Cart loaded';
     return { error: cart.empty, message, ...cart.fields };
   },
 );
@@ -223,3 +249,17 @@ export const removeCart = defineOperation(
 );
 
 export const cartOperations = [addToCart, getCartItems, updateCart, removeCart];
+
+/** How often lines of products off the shelf are taken out of every cart. */
+export const CART_CLEAN_UP_MS = 10 * 60_000;
+
+/** Runs `pruneAllCarts` every `everyMs` until the answer is called; never keeps the process alive. */
+export function startCartCleanUp(
+  db: Db,
+  onError: (error: unknown) => void,
+  everyMs = CART_CLEAN_UP_MS,
+): () => void {
+  const timer = setInterval(() => void pruneAllCarts(db).catch(onError), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -4,8 +4,11 @@ import type {
   ProductRecord,
   SearchProductAnswer,
 } from '@shop/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
+import { dialectOf } from '../db/catalogue-search';
+import type { Db } from '../db/database';
 import { addShelf, expectProductRecord } from '../testing/fixtures';
 import {
   addCustomer,
@@ -13,6 +16,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness';
+import { escapeLike } from './catalogue';
 
 const names = (records: readonly ProductRecord[] | undefined) => (records ?? []).map((r) => r.name);
 
@@ -353,5 +357,223 @@ describe('searchProduct', () => {
 
   it('answers a search that finds nothing with an empty list', async () => {
     expect(await search('durian')).toMatchObject({ error: false, products: [] });
+  });
+});
+
+/** The search as it stood before the name index: every product checked with LIKE. */
+async function searchByScan(db: Db, keyword: string): Promise<string[]> {
+  const lowered = keyword.trim().toLowerCase();
+  if (lowered === '') return [];
+  const pattern = escapeLike(lowered);
+  const like = (column: string, text: string) =>
+    sql<boolean>`lower(${sql.ref(column)}) like ${text} escape '\\'`;
+  const contains = `%${pattern}%`;
+  const rank = sql<number>`case
+    when ${like('p.name', `${pattern}%`)} then 0
+    when ${like('p.name', `% ${pattern}%`)} or ${like('p.name', `%(${pattern}%`)} or ${like('p.name', `%-${pattern}%`)} then 1
+    when ${like('p.name', contains)} then 2
+    else 3 end`;
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select('p.name')
+    .where('p.is_active', '=', 1)
+    .where((eb) => eb.or([like('p.name', contains), like('c.name', contains)]))
+    .orderBy(rank)
+    .orderBy(sql`lower(p.name)`)
+    .orderBy('p.id')
+    .execute();
+  return rows.map((row) => row.name);
+}
+
+describe('searchProduct on the seeded catalogue', () => {
+  let seeded: TestServer;
+  beforeAll(async () => {
+    seeded = await startTestServer();
+  });
+  afterAll(() => seeded.close());
+
+  const search = async (body: Record<string, unknown>, on = seeded) =>
+    (await on.call('searchProduct.php', body)).json<SearchProductAnswer>();
+
+  it('finds exactly what a scan of every name and category name finds, in the same order', async () => {
+    const products = await seeded.db
+      .selectFrom('products')
+      .innerJoin('categories', 'categories.id', 'products.category_id')
+      .select(['products.name', 'categories.name as category'])
+      .execute();
+    const keywords = new Set<string>([
+      'TOMATO',
+      '  Kale ',
+      'herbs and',
+      'FRUITS',
+      '(pal',
+      'o-',
+      '%',
+    ]);
+    for (const { name, category } of products) {
+      for (const word of `${name} ${category}`.toLowerCase().split(/[^a-z0-9]+/)) {
+        if (word === '') continue;
+        keywords.add(word);
+        keywords.add(word.slice(0, 2));
+        keywords.add(word.slice(1, 4));
+        keywords.add(word.toUpperCase());
+      }
+    }
+    expect(keywords.size).toBeGreaterThan(200);
+    for (const keyword of keywords) {
+      const answer = await search({ search_keyword: keyword });
+      const expected = await searchByScan(seeded.db, keyword);
+      expect({ keyword, names: names(answer.products) }).toEqual({ keyword, names: expected });
+      expect(answer.total).toBe(expected.length);
+    }
+  });
+
+  it('keeps the name index in step when a product is added, renamed, taken off and put back', async () => {
+    const found = async (keyword: string) =>
+      names((await search({ search_keyword: keyword })).products);
+    const indexed = async (keyword: string) =>
+      dialectOf(seeded.db) === 'sqlite'
+        ? (
+            await sql<{ rowid: number }>`select rowid from product_search
+              where product_search match ${`"${keyword}"`}`.execute(seeded.db)
+          ).rows.map((row) => row.rowid)
+        : undefined;
+
+    const { productIds } = await addShelf(seeded.db, 'Trigger Shelf', [
+      { name: 'Romanesco Broccoli, 1 pc', price_paise: 6000 },
+    ]);
+    const id = productIds[0] ?? 0;
+    expect(await found('romanesco')).toEqual(['Romanesco Broccoli, 1 pc']);
+    expect(await indexed('romanesco')).toEqual(
+      dialectOf(seeded.db) === 'sqlite' ? [id] : undefined,
+    );
+
+    await seeded.db
+      .updateTable('products')
+      .set({ name: 'Fractal Cauliflower, 1 pc' })
+      .where('id', '=', id)
+      .execute();
+    expect(await found('romanesco')).toEqual([]);
+    expect(await found('FRACTAL')).toEqual(['Fractal Cauliflower, 1 pc']);
+    expect(await indexed('romanesco')).toEqual(dialectOf(seeded.db) === 'sqlite' ? [] : undefined);
+
+    await seeded.db.updateTable('products').set({ is_active: 0 }).where('id', '=', id).execute();
+    expect(await found('fractal')).toEqual([]);
+    expect(await indexed('fractal')).toEqual(dialectOf(seeded.db) === 'sqlite' ? [] : undefined);
+
+    await seeded.db.updateTable('products').set({ is_active: 1 }).where('id', '=', id).execute();
+    expect(await found('fractal')).toEqual(['Fractal Cauliflower, 1 pc']);
+    expect(await indexed('fractal')).toEqual(dialectOf(seeded.db) === 'sqlite' ? [id] : undefined);
+
+    await seeded.db.deleteFrom('products').where('id', '=', id).execute();
+    expect(await indexed('fractal')).toEqual(dialectOf(seeded.db) === 'sqlite' ? [] : undefined);
+  });
+
+  it('answers a page of the ranked matches with the total', async () => {
+    const all = await searchByScan(seeded.db, 'tomato');
+    expect(all.length).toBeGreaterThanOrEqual(4);
+    const first = await search({ search_keyword: 'tomato', limit: 2 });
+    expect(first).toMatchObject({
+      error: false,
+      total: all.length,
+      message: `${all.length} products found`,
+    });
+    expect(names(first.products)).toEqual(all.slice(0, 2));
+    const rest = await search({ search_keyword: 'tomato', limit: '2', offset: 2 });
+    expect(names(rest.products)).toEqual(all.slice(2, 4));
+    expect((await search({ search_keyword: 'tomato', offset: 500 })).products).toEqual([]);
+    expect((await search({ search_keyword: 'tomato', offset: 500 })).total).toBe(all.length);
+  });
+
+  it('answers at most the cap when no limit is given, best matches first', async () => {
+    const capped = await startTestServer({ settings: { productListCap: 10 } });
+    try {
+      for (const keyword of ['a', 'an', 'fresh']) {
+        const all = await searchByScan(capped.db, keyword);
+        expect(all.length).toBeGreaterThan(10);
+        const answer = await search({ search_keyword: keyword }, capped);
+        expect(names(answer.products)).toEqual(all.slice(0, 10));
+        expect(answer.total).toBe(all.length);
+      }
+      expect(await search({ search_keyword: 'a', limit: 11 }, capped)).toEqual({
+        error: true,
+        message: 'Limit must be a whole number from 1 to 10',
+      });
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('paging of product lists and searches', () => {
+  let paged: TestServer;
+  beforeAll(async () => {
+    paged = await startTestServer({ settings: { productListCap: 20 } });
+  });
+  afterAll(() => paged.close());
+
+  const vegetables = { category_name: 'Fresh Vegetables', category_id: '1', subcategory_id: '' };
+  const list = async (body: Record<string, unknown>) =>
+    (await paged.call('getProducts.php', { ...vegetables, ...body })).json<GetProductsAnswer>();
+  const everything = async (sortBy?: string) => {
+    const pages: string[] = [];
+    for (let offset = 0; ; offset += 20) {
+      const answer = await list({ limit: 20, offset, ...(sortBy ? { sortBy } : {}) });
+      pages.push(...names(answer.products_array));
+      if ((answer.products_array ?? []).length < 20) return pages;
+    }
+  };
+
+  it.each([undefined, 'ByLatest', 'ByLowHigh', 'ByHighLow'])(
+    'pages through a category in the order %s, with the total on each page',
+    async (sortBy) => {
+      const all = await everything(sortBy);
+      expect(all).toHaveLength(32);
+      expect(new Set(all).size).toBe(32);
+      const sort = sortBy ? { sortBy } : {};
+      const middle = await list({ limit: 5, offset: 10, ...sort });
+      expect(middle).toMatchObject({ error: false, total: 32, message: 'Products loaded' });
+      expect(names(middle.products_array)).toEqual(all.slice(10, 15));
+      expect(names((await list({ limit: 5, offset: 30, ...sort })).products_array)).toEqual(
+        all.slice(30),
+      );
+    },
+  );
+
+  it('answers the first products up to the cap without a limit, and an offset past the end as empty', async () => {
+    const firstPage = await list({});
+    expect(firstPage.products_array).toHaveLength(20);
+    expect(firstPage.total).toBe(32);
+    expect(await list({ offset: 40 })).toMatchObject({
+      error: false,
+      products_array: [],
+      total: 32,
+    });
+    expect(await list({ limit: null, offset: null })).toMatchObject({ total: 32 });
+  });
+
+  const LIMIT = 'Limit must be a whole number from 1 to 20';
+  const OFFSET = 'Offset must be a whole number of 0 or more';
+  it.each([
+    [{ limit: 0 }, LIMIT],
+    [{ limit: 21 }, LIMIT],
+    [{ limit: -1 }, LIMIT],
+    [{ limit: 2.5 }, LIMIT],
+    [{ limit: '5x' }, LIMIT],
+    [{ limit: '' }, LIMIT],
+    [{ limit: true }, LIMIT],
+    [{ limit: [5] }, LIMIT],
+    [{ limit: 1e300 }, LIMIT],
+    [{ offset: -1 }, OFFSET],
+    [{ offset: 0.5 }, OFFSET],
+    [{ offset: 'first' }, OFFSET],
+    [{ offset: {} }, OFFSET],
+    [{ offset: 2 ** 60 }, OFFSET],
+  ])('refuses %j on both operations', async (paging, message) => {
+    expect(await list(paging)).toEqual({ error: true, message });
+    expect(
+      (await paged.call('searchProduct.php', { search_keyword: 'tomato', ...paging })).json(),
+    ).toEqual({ error: true, message });
   });
 });

@@ -1,12 +1,59 @@
 import type { CategoryRecord, SortKey } from '@shop/contract';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
+import { dialectOf, TRIGRAM_LENGTH } from '../db/catalogue-search';
+import type { Db } from '../db/database';
 import { pictureUrls } from '../db/pictures/render';
 import { sessionUserNamed, text, textOrNumber, toId } from './fields';
 import { defineOperation, refuse, type OperationContext } from './operation';
-import { activeProducts, toProductRecord } from './records';
+import { activeProducts, toProductRecord, type ProductRecordRow } from './records';
 
 const NOT_AVAILABLE = 'This category is not available';
+
+/** Products in each of the home page's rows. */
+export const HOME_ROW_LIMIT = 20;
+
+export const OFFSET_MESSAGE = 'Offset must be a whole number of 0 or more';
+export const limitMessage = (cap: number): string =>
+  `Limit must be a whole number from 1 to ${cap}`;
+
+/** A JSON number or digits text as a number (NaN when neither); absent or null as undefined. */
+const optionalWholeNumber = z
+  .unknown()
+  .transform((value): number | undefined => {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'number') return value;
+    if (typeof value === 'string' && value.length <= 20 && /^\s*\d+\s*$/.test(value)) {
+      return Number(value);
+    }
+    return NaN;
+  })
+  .optional();
+
+const pagingFields = { limit: optionalWholeNumber, offset: optionalWholeNumber };
+
+type Page = { limit: number; offset: number; refusal?: undefined } | { refusal: string };
+
+/** The slice asked for; without a limit the first `cap` products from the offset. */
+function pageOf(
+  body: { limit?: number | undefined; offset?: number | undefined },
+  cap: number,
+): Page {
+  const limit = body.limit ?? cap;
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > cap) {
+    return { refusal: limitMessage(cap) };
+  }
+  const offset = body.offset ?? 0;
+  if (!Number.isSafeInteger(offset) || offset < 0) return { refusal: OFFSET_MESSAGE };
+  return { limit, offset };
+}
+
+/** The whole list's length when a short page tells it, so no count is needed. */
+const knownTotal = (page: { limit: number; offset: number }, rows: number): number | undefined =>
+  rows < page.limit && (rows > 0 || page.offset === 0) ? page.offset + rows : undefined;
+
+const countOf = (row: { total: number | string | bigint } | undefined): number =>
+  Number(row?.total ?? 0);
 
 /** Whether the account named by `user_id` is still usable by this session; "" names nobody. */
 async function isActiveFor(userId: string | number, ctx: OperationContext): Promise<boolean> {
@@ -42,11 +89,13 @@ export const getCategories = defineOperation(
       .orderBy('p.category_id')
       .orderBy('p.position')
       .orderBy('p.id')
+      .limit(HOME_ROW_LIMIT)
       .execute();
     const arrivals = await activeProducts(db)
       .where('p.is_new_arrival', '=', 1)
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
+      .limit(HOME_ROW_LIMIT)
       .execute();
 
     const categoryRecords: CategoryRecord[] = categories.map((category) => ({
@@ -83,8 +132,12 @@ export const getProducts = defineOperation(
     category_id: textOrNumber('Category'),
     subcategory_id: textOrNumber('Sub-category'),
     sortBy: z.enum(SORT_KEYS, { error: 'Unknown sort order' }).optional(),
+    ...pagingFields,
   }),
-  async (body, { db, baseUrl }) => {
+  async (body, { db, baseUrl, settings }) => {
+    const page = pageOf(body, settings.productListCap);
+    if (page.refusal !== undefined) return refuse(page.refusal);
+
     const categoryId = toId(body.category_id);
     const category =
       categoryId === null
@@ -114,7 +167,15 @@ export const getProducts = defineOperation(
     }
 
     let query = activeProducts(db).where('p.category_id', '=', category.id);
-    if (subCategoryId !== null) query = query.where('p.sub_category_id', '=', subCategoryId);
+    let counting = db
+      .selectFrom('products as p')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
+      .where('p.is_active', '=', 1)
+      .where('p.category_id', '=', category.id);
+    if (subCategoryId !== null) {
+      query = query.where('p.sub_category_id', '=', subCategoryId);
+      counting = counting.where('p.sub_category_id', '=', subCategoryId);
+    }
     const byName = sql`lower(p.name)`;
     switch (body.sortBy) {
       case 'ByLatest':
@@ -129,11 +190,13 @@ export const getProducts = defineOperation(
       default:
         query = query.orderBy('p.position').orderBy('p.id');
     }
-    const rows = await query.execute();
+    const rows = await query.limit(page.limit).offset(page.offset).execute();
+    const total = knownTotal(page, rows.length) ?? countOf(await counting.executeTakeFirst());
     return {
       error: false,
-      message: rows.length > 0 ? 'Products loaded' : 'No products here yet',
+      message: total > 0 ? 'Products loaded' : 'No products here yet',
       products_array: rows.map((row) => toProductRecord(row, baseUrl)),
+      total,
     };
   },
 );
@@ -141,34 +204,88 @@ export const getProducts = defineOperation(
 /** LIKE pattern text with its own wildcards taken literally (escape character: backslash). */
 export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/** An FTS5 query for the text as one phrase, taken literally. */
+const ftsPhrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * One page of the active products whose name or category name holds the keyword (already trimmed
+ * and lower-cased), best matches first: name start, word start, anywhere in the name, category
+ * name; and how many there are in all.
+ */
+export async function searchProducts(
+  db: Db,
+  lowered: string,
+  page: { limit: number; offset: number },
+): Promise<{ rows: ProductRecordRow[]; total: number }> {
+  const sqlite = dialectOf(db) === 'sqlite';
+  const contains = `%${escapeLike(lowered)}%`;
+  const like = (column: string) =>
+    sql<boolean>`lower(${sql.ref(column)}) like ${contains} escape '\\'`;
+  // Where the text occurs in the lower-cased name (from 1; 0: nowhere): cheaper than a LIKE.
+  const at = (text: string) =>
+    sql<number>`${sql.raw(sqlite ? 'instr' : 'strpos')}(lower(p.name), ${text})`;
+  const categoryIds = (
+    await db.selectFrom('categories').select('id').where(like('name')).execute()
+  ).map((category) => category.id);
+  const inCategories = (fallback: RawBuilder<boolean>) =>
+    categoryIds.length === 0
+      ? fallback
+      : sql<boolean>`(${fallback} or p.category_id in (${sql.join(categoryIds)}))`;
+  // Long enough terms find the names through a trigram index: on PostgreSQL the LIKE itself, on
+  // SQLite a table of names whose matches are then confirmed. Shorter terms are checked on every
+  // product, and the page bounds the answer.
+  const narrowed =
+    sqlite && [...lowered].length >= TRIGRAM_LENGTH
+      ? sql<boolean>`${inCategories(sql<boolean>`${at(lowered)} > 0`)} and ${inCategories(
+          sql<boolean>`p.id in (select rowid from product_search where product_search match ${ftsPhrase(lowered)})`,
+        )}`
+      : inCategories(like('p.name'));
+
+  const rank = sql<number>`case
+    when ${at(lowered)} = 1 then 0
+    when ${at(` ${lowered}`)} > 0 or ${at(`(${lowered}`)} > 0 or ${at(`-${lowered}`)} > 0 then 1
+    when ${at(lowered)} > 0 then 2
+    else 3 end`;
+  const rows = await activeProducts(db)
+    .where(narrowed)
+    .orderBy(rank)
+    .orderBy(sql`lower(p.name)`)
+    .orderBy('p.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const total =
+    knownTotal(page, rows.length) ??
+    countOf(
+      await db
+        .selectFrom('products as p')
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
+        .where('p.is_active', '=', 1)
+        .where(narrowed)
+        .executeTakeFirst(),
+    );
+  return { rows, total };
+}
+
 export const searchProduct = defineOperation(
   'searchProduct',
-  z.object({ search_keyword: text('Search keyword', 100) }),
-  async ({ search_keyword }, { db, baseUrl }) => {
-    const keyword = escapeLike(search_keyword.trim().toLowerCase());
-    if (keyword === '') return { error: false, message: 'Nothing to search for', products: [] };
-
-    const like = (column: string, pattern: string) =>
-      sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    const contains = `%${keyword}%`;
-    const rank = sql<number>`case
-      when ${like('p.name', `${keyword}%`)} then 0
-      when ${like('p.name', `% ${keyword}%`)} or ${like('p.name', `%(${keyword}%`)} or ${like('p.name', `%-${keyword}%`)} then 1
-      when ${like('p.name', contains)} then 2
-      else 3 end`;
-    const rows = await activeProducts(db)
-      .where((eb) => eb.or([like('p.name', contains), like('c.name', contains)]))
-      .orderBy(rank)
-      .orderBy(sql`lower(p.name)`)
-      .orderBy('p.id')
-      .execute();
+  z.object({ search_keyword: text('Search keyword', 100), ...pagingFields }),
+  async (body, { db, baseUrl, settings }) => {
+    const page = pageOf(body, settings.productListCap);
+    if (page.refusal !== undefined) return refuse(page.refusal);
+    const lowered = body.search_keyword.trim().toLowerCase();
+    if (lowered === '') {
+      return { error: false, message: 'Nothing to search for', products: [], total: 0 };
+    }
+    const { rows, total } = await searchProducts(db, lowered, page);
     return {
       error: false,
       message:
-        rows.length === 0
+        total === 0
           ? 'No products found'
-          : `${rows.length} ${rows.length === 1 ? 'product' : 'products'} found`,
+          : `${total} ${total === 1 ? 'product' : 'products'} found`,
       products: rows.map((row) => toProductRecord(row, baseUrl)),
+      total,
     };
   },
 );

@@ -18,6 +18,8 @@ export interface OperationContext {
   settings: Settings;
   /** Protocol and host that picture addresses start with, no trailing slash. */
   baseUrl: string;
+  /** The client's address, normalised (an IPv6 address to its /64). */
+  clientAddress: string;
   /** The request's bearer token, if it carries a well-formed one. */
   token: string | undefined;
   /** The account behind the request's bearer token (looked up once per request). */

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
-import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../app';
 import { createSession } from '../auth/sessions';
@@ -12,7 +11,7 @@ import {
   type Db,
   type OpenedDatabase,
 } from '../db/database';
-import type { Database } from '../db/schema';
+import type { SeedAccount } from '../db/seed';
 import type { Operation } from '../ops/operation';
 import { readSettings, type Settings } from '../settings';
 
@@ -54,34 +53,121 @@ export interface TestServerOptions {
   smsSender?: SmsSender;
 }
 
-/**
- * With TEST_DATABASE_URL set, each test server gets a schema of its own in that PostgreSQL
- * database (dropped on close) instead of an in-memory SQLite database.
- */
-export async function freshDatabase(): Promise<{
+export interface FreshDatabase {
   opened: OpenedDatabase;
   dispose(): Promise<void>;
-}> {
+}
+
+/** What a fresh database holds before the test starts. */
+export interface Prepared {
+  /** Seed the catalogue and the demo customer with this login; otherwise only migrate. */
+  seed?: SeedAccount | undefined;
+}
+
+/** Names this run's databases: set once per run by the Vitest config. */
+function testRun(): string {
+  const run = process.env['TEST_DATABASE_RUN'] ?? `tarvel_test_${process.pid}`;
+  if (!/^[a-z][a-z0-9_]{0,40}$/.test(run)) throw new Error(`Bad TEST_DATABASE_RUN "${run}"`);
+  return run;
+}
+
+const withDatabaseName = (url: string, name: string): string => {
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return address.toString();
+};
+
+async function adminQuery(url: string, query: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(query);
+  } finally {
+    await admin.end();
+  }
+}
+
+function openPostgres(url: string, name: string): OpenedDatabase {
+  return openDatabase({ databasePath: ':memory:', databaseUrl: withDatabaseName(url, name) });
+}
+
+const templates = new Map<string, Promise<string>>();
+
+/**
+ * A migrated (and maybe seeded) database to copy test databases from: built once per test run
+ * and kind, whichever test file asks first (the others wait on an advisory lock).
+ */
+function templateFor(url: string, prepared: Prepared): Promise<string> {
+  const key = JSON.stringify(prepared.seed ?? null);
+  const known = templates.get(key);
+  if (known) return known;
+  const hash = createHash('sha256').update(key).digest('hex').slice(0, 12);
+  const name = `${testRun()}_tpl_${hash}`;
+  const building = (async () => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query('select pg_advisory_lock(hashtext($1))', [name]);
+      const exists = await admin.query('select 1 from pg_database where datname = $1', [name]);
+      if (exists.rowCount === 0) {
+        await admin.query(`create database ${pg.escapeIdentifier(name)}`);
+        const opened = openPostgres(url, name);
+        try {
+          if (prepared.seed) await prepareDatabase(opened, prepared.seed);
+          else await migrateToLatest(opened);
+        } finally {
+          await opened.db.destroy();
+        }
+      }
+    } finally {
+      await admin.end();
+    }
+    return name;
+  })();
+  templates.set(key, building);
+  building.catch(() => templates.delete(key));
+  return building;
+}
+
+/**
+ * An empty database, or with `prepared` a migrated (and maybe seeded) one. In-memory SQLite
+ * unless TEST_DATABASE_URL names a PostgreSQL server: then a database of its own, copied from a
+ * template of this test run and dropped on dispose.
+ */
+export async function freshDatabase(prepared?: Prepared): Promise<FreshDatabase> {
   const url = process.env['TEST_DATABASE_URL'];
   if (!url) {
     const opened = openDatabase({ databasePath: ':memory:' });
+    if (prepared?.seed) await prepareDatabase(opened, prepared.seed);
+    else if (prepared) await migrateToLatest(opened);
     return { opened, dispose: () => opened.db.destroy() };
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const pool = new pg.Pool({ connectionString: url, options: `-c search_path=${schema}` });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const name = `${testRun()}_${randomBytes(6).toString('hex')}`;
+  const template = prepared ? await templateFor(url, prepared) : 'template1';
+  await adminQuery(
+    url,
+    `create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(template)} strategy file_copy`,
+  );
+  const opened = openPostgres(url, name);
   return {
-    opened: { db, dialect: 'postgres' },
+    opened,
     dispose: async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
-      await db.destroy();
+      await opened.db.destroy();
+      await adminQuery(url, `drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
     },
   };
 }
+
+/**
+ * Every injected request comes from 127.0.0.1, so the limits per client address are lifted in
+ * test servers; a test of those limits sets them in `settings`.
+ */
+export const LIFTED_ADDRESS_LIMITS = {
+  loginFailuresPerAddress: 1_000_000,
+  otpPerAddressHour: 1_000_000,
+  otpPerAddressDay: 1_000_000,
+  accountRequestsPerAddressHour: 1_000_000,
+} satisfies Partial<Settings>;
 
 /** A fresh database behind a full app, reached with inject() only. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -89,11 +175,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...readSettings({}),
     databasePath: ':memory:',
     appDir: '/nonexistent/app-dir',
+    ...LIFTED_ADDRESS_LIMITS,
     ...options.settings,
   };
-  const { opened, dispose } = await freshDatabase();
-  if (options.seed === false) await migrateToLatest(opened);
-  else await prepareDatabase(opened, settings);
+  const { opened, dispose } = await freshDatabase({
+    seed:
+      options.seed === false
+        ? undefined
+        : { demoEmail: settings.demoEmail, demoPassword: settings.demoPassword },
+  });
   const sms = new MemorySms();
   const clock = new TestClock();
   const app = await buildApp({

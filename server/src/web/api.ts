@@ -1,11 +1,12 @@
 import type { Envelope } from '@shop/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, userForToken } from '../auth/sessions';
+import { bearerToken, sessionLifetime, userForToken } from '../auth/sessions';
 import type { SmsSender } from '../auth/sms';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
 import type { Operation, OperationContext } from '../ops/operation';
 import type { Settings } from '../settings';
+import { ACCOUNT_OPERATIONS, accountRouteLimit, clientAddress } from './limits';
 
 export const API_PREFIX = '/app_apis/';
 
@@ -35,9 +36,12 @@ function contextFor(
     db,
     settings,
     baseUrl: requestBaseUrl(request, settings),
+    clientAddress: clientAddress(request),
     token,
     sessionUser: () =>
-      (lookup ??= token ? userForToken(db, token, clock()) : Promise.resolve(undefined)),
+      (lookup ??= token
+        ? userForToken(db, token, clock(), sessionLifetime(settings))
+        : Promise.resolve(undefined)),
     now: clock,
     sms,
     log: request.log,
@@ -49,8 +53,12 @@ export function registerOperations(
   app: FastifyInstance,
   services: OperationServices & { operations: readonly Operation[] },
 ): void {
+  const accountLimit = accountRouteLimit(services.settings);
   for (const operation of services.operations) {
-    app.post(`${API_PREFIX}${operation.path}`, async (request, reply) => {
+    const config = ACCOUNT_OPERATIONS.has(operation.name)
+      ? { rateLimit: accountLimit }
+      : { rateLimit: false as const };
+    app.post(`${API_PREFIX}${operation.path}`, { config }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       if (!isJsonObject(request.body)) return reply.code(400).send(INVALID_REQUEST);
       return operation.run(request.body, contextFor(request, services));

@@ -13,9 +13,11 @@ export function registerPictures(app: FastifyInstance): void {
       const { kind, file } = request.params;
       const picture = KINDS.has(kind) ? renderPicture(kind as PictureKind, file) : undefined;
       if (picture === undefined) return reply.code(404).send(PICTURE_NOT_FOUND);
+      // Shown by the phone app too, which runs from an origin of its own.
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cross-origin-resource-policy', 'cross-origin')
         .send(picture);
     },
   );

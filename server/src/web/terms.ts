@@ -80,13 +80,17 @@ const TERMS_PAGE = `<!doctype html>
 </html>
 `;
 
+/** Nothing but the page's own style element: no script, picture, frame or form. */
+export const TERMS_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 /** The terms page the sign-up form links to. */
 export function registerTerms(app: FastifyInstance): void {
   app.get(TERMS_PATH, (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', TERMS_POLICY)
       .send(TERMS_PAGE),
   );
 }

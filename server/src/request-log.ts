@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Requests slower than this are logged at info level even when they succeed. */
+export const SLOW_REQUEST_MS = 1000;
+
+/**
+ * One log line per finished request, in place of Fastify's two: at debug level for a quick
+ * success, at info for a refused or slow one, at error for a failure. Never a header or a body.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    const level =
+      status >= 500 ? 'error' : status >= 400 || ms >= SLOW_REQUEST_MS ? 'info' : 'debug';
+    request.log[level](
+      { method: request.method, url: request.url, statusCode: status, ms: Math.round(ms) },
+      'request',
+    );
+    done();
+  });
+}
