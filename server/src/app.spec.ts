@@ -147,6 +147,10 @@ describe('the built app', () => {
       '<!doctype html><title>Tarvel Cart</title><app-root></app-root>',
     );
     writeFileSync(join(appDir, 'main-7QWERTY2.js'), 'console.log("app");');
+    writeFileSync(join(appDir, 'chunk-B2z_Pv-Y.js'), 'console.log("chunk");');
+    // Copies the build writes beside a file: told apart here by their content.
+    writeFileSync(join(appDir, 'chunk-B2z_Pv-Y.js.br'), 'brotli copy');
+    writeFileSync(join(appDir, 'chunk-B2z_Pv-Y.js.gz'), 'gzip copy');
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
     server = await startTestServer({ settings: { appDir }, seed: false });
@@ -169,12 +173,33 @@ describe('the built app', () => {
 
   it.each([
     ['/main-7QWERTY2.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-B2z_Pv-Y.js', 'public, max-age=31536000, immutable'],
     ['/assets/logo.png', 'no-cache'],
   ])('serves %s with cache-control %s', async (url, cacheControl) => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli copy'],
+    ['gzip', 'gzip', 'gzip copy'],
+    ['identity', undefined, 'console.log("chunk");'],
+  ])(
+    'sends the copy compressed at build time for accept-encoding %s',
+    async (acceptEncoding, encoding, body) => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/chunk-B2z_Pv-Y.js',
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(response.rawPayload.toString()).toBe(body);
+    },
+  );
 
   it('answers other methods outside the API with a JSON 404', async () => {
     const response = await server.app.inject({ method: 'POST', url: '/index' });

@@ -3,8 +3,11 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-/** Build output names carry a content hash ("main-7QWERTY2.js"), so they never change content. */
-const HASHED = /-[A-Z0-9]{8,}\.(?:m?js|css|woff2?|ttf|svg|png|jpe?g|webp|gif)$/;
+/**
+ * Build output names carry a content hash ("main-7QWERTY2.js", "chunk-B2z_PvcY.js"), so they never
+ * change content; a compressed copy beside one ("….js.br") is the same file.
+ */
+const HASHED = /-[A-Za-z0-9_-]{8,}\.(?:m?js|css|woff2?|ttf|svg|png|jpe?g|webp|gif)(?:\.(?:br|gz))?$/;
 
 export function cacheControlFor(file: string): string {
   return HASHED.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -28,6 +31,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes brotli and gzip copies beside its files; they are sent as they are.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('cache-control', cacheControlFor(path));
