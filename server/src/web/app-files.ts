@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * Build output names carry a content hash ("main-7QWERTY2.js", "chunk-B2z_PvcY.js"), so they never
  * change content; a compressed copy beside one ("….js.br") is the same file.
  */
-const HASHED = /-[A-Za-z0-9_-]{8,}\.(?:m?js|css|woff2?|ttf|svg|png|jpe?g|webp|gif)(?:\.(?:br|gz))?$/;
+const HASHED =
+  /-[A-Za-z0-9_-]{8,}\.(?:m?js|css|woff2?|ttf|svg|png|jpe?g|webp|gif)(?:\.(?:br|gz))?$/;
 
 export function cacheControlFor(file: string): string {
   return HASHED.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
