@@ -1,8 +1,15 @@
+import { exportChromium, resolveChromium } from '../scripts/lib/chromium.mjs';
 import { assertAppBuilt, startServer } from '../scripts/lib/server.mjs';
 import { rememberServer } from './server-state';
 
-/** Starts the real server on a free port and a fresh database, unless E2E_BASE_URL names one. */
+/**
+ * Finds a Chromium, then starts the real server on a free port and a fresh database, unless
+ * E2E_BASE_URL names one.
+ */
 export default async function globalSetup(): Promise<void> {
+  const chromium = await resolveChromium();
+  exportChromium(chromium);
+  if (chromium.source !== 'system') console.log(`Browser tests run on ${chromium.executablePath}`);
   if (process.env['E2E_BASE_URL']) return;
   assertAppBuilt();
   const server = await startServer({ label: 'e2e' });

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumFlags, findChromium } from '../scripts/lib/chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/lib/chromium.mjs';
 
 export default defineConfig({
   testDir: './tests',
@@ -22,13 +22,17 @@ export default defineConfig({
     deviceScaleFactor: 2,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The service worker would answer requests that tests route or take offline; its own test allows it.
+    serviceWorkers: 'block',
   },
   projects: [
     {
       name: 'chromium',
       use: {
         browserName: 'chromium',
-        launchOptions: { executablePath: findChromium(), args: [...chromiumFlags] },
+        // Global setup finds or fetches a Chromium when there is none and names it in CHROME_PATH
+        // before any worker starts; this file is read again in each worker.
+        launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
       },
     },
   ],

@@ -5,7 +5,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { ensureInstall } from './ensure-install.mjs';
-import { chromiumFlags, findChromium, runningAsRoot } from './lib/chromium.mjs';
+import { resolveChromium, runningAsRoot } from './lib/chromium.mjs';
 import { repoRoot, run } from './lib/run.mjs';
 import { startServer } from './lib/server.mjs';
 
@@ -16,7 +16,7 @@ const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10;
 
 /** Loads the catalogue home like a phone and sums the transferred (encoded) bytes. */
 async function measureTransfer(chromePath, url) {
-  const browser = await chromium.launch({ executablePath: chromePath, args: chromiumFlags });
+  const browser = await chromium.launch({ executablePath: chromePath, args: chromeArgs });
   try {
     const context = await browser.newContext({
       viewport,
@@ -65,7 +65,7 @@ async function runLighthouse(chromePath, url) {
   const userDataDir = mkdtempSync(join(tmpdir(), 'tarvel-lighthouse-'));
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: [...chromiumFlags, ...(runningAsRoot() ? ['--no-sandbox'] : [])],
+    chromeFlags: [...chromeArgs, ...(runningAsRoot() ? ['--no-sandbox'] : [])],
     userDataDir,
     logLevel: 'silent',
   });
@@ -96,7 +96,7 @@ async function runLighthouse(chromePath, url) {
 }
 
 ensureInstall();
-const chromePath = findChromium();
+const { executablePath: chromePath, args: chromeArgs } = await resolveChromium();
 
 const build = await run('npm', ['run', 'build', '-w', 'app']);
 if (build.code !== 0) {

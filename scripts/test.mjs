@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstall } from './ensure-install.mjs';
+import { startPostgres, stopOnExit } from './lib/postgres.mjs';
 import { run, stripAnsi } from './lib/run.mjs';
 
 ensureInstall();
@@ -78,8 +79,8 @@ async function appTests() {
   return settle(report ? vitestCounts(report) : vitestSummaryCounts(output), code);
 }
 
-async function serverTests() {
-  const file = join(reports, 'server-vitest.json');
+async function serverTests({ label = 'server', env = {} } = {}) {
+  const file = join(reports, `${label}-vitest.json`);
   const { code, output } = await run(
     'npm',
     [
@@ -92,10 +93,26 @@ async function serverTests() {
       '--reporter=json',
       `--outputFile.json=${file}`,
     ],
-    { capture: true, env: quietEnv, stdin: 'ignore' },
+    { capture: true, env: { ...quietEnv, ...env }, stdin: 'ignore' },
   );
   const report = readJson(file);
   return settle(report ? vitestCounts(report) : vitestSummaryCounts(output), code);
+}
+
+/** The server tests again, each on a database of its own in a throw-away PostgreSQL cluster. */
+async function serverTestsOnPostgres() {
+  const cluster = await startPostgres({ label: 'test-pg' });
+  if (!cluster.url) {
+    console.log(`server tests on PostgreSQL: skipped (${cluster.reason})`);
+    return { passed: 0, failed: 0, note: `skipped: ${cluster.reason}` };
+  }
+  const release = stopOnExit(cluster);
+  try {
+    return await serverTests({ label: 'server-pg', env: { TEST_DATABASE_URL: cluster.url } });
+  } finally {
+    cluster.stop();
+    release();
+  }
 }
 
 async function browserTests() {
@@ -125,7 +142,8 @@ const suites = [
   ['lint: prettier', () => check('npx', ['prettier', '--check', '.'])],
   ['typecheck', () => check('npm', ['run', 'typecheck'])],
   ['app unit tests', appTests],
-  ['server tests', serverTests],
+  ['server tests', () => serverTests()],
+  ['server tests on PostgreSQL', serverTestsOnPostgres],
   [
     'app build (production)',
     async () => {

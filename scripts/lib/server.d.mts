@@ -8,6 +8,7 @@ export interface RunningServer {
   pid: number | undefined;
   dir: string;
   databasePath: string;
+  databaseUrl: string | undefined;
   smsOutbox: string;
   /** Stops the server and removes its temp dir; `keepLogAt` saves its log first. */
   stop(options?: { keepLogAt?: string }): Promise<void>;
@@ -16,4 +17,19 @@ export interface RunningServer {
 export declare function startServer(options?: {
   label?: string;
   readyTimeoutMs?: number;
+  /** PostgreSQL instead of a fresh SQLite file. */
+  databaseUrl?: string;
+  /** An outbox file to append to instead of a fresh one. */
+  smsOutbox?: string;
 }): Promise<RunningServer>;
+
+export interface Balancer {
+  url: string;
+  /** Which backend answered each request path, in order. */
+  served: { path: string; backend: number }[];
+  /** Sends the next requests to `backends[index]`. */
+  use(index: number): void;
+  close(): Promise<void>;
+}
+
+export declare function startBalancer(backends: readonly string[]): Promise<Balancer>;

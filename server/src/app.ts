@@ -16,7 +16,7 @@ import { API_PREFIX, INVALID_REQUEST, registerOperations } from './web/api';
 import { registerAppFiles, sendAppIndex } from './web/app-files';
 import { bareSecurityHeaders, registerSecurityHeaders } from './web/headers';
 import { LimitReached, registerRequestLimits } from './web/limits';
-import { registerRequestLog } from './request-log';
+import { RequestLog } from './request-log';
 import { registerTerms } from './web/terms';
 import { PICTURE_NOT_FOUND, registerPictures } from './web/pictures';
 
@@ -75,7 +75,7 @@ export async function buildApp({
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? trustHops(settings.trustProxy)
@@ -85,7 +85,6 @@ export async function buildApp({
       answerFrameworkError(error, request as FastifyRequest, reply as FastifyReply, settings),
   });
 
-  registerRequestLog(app);
   await registerSecurityHeaders(app, settings);
   await registerRequestLimits(app, { db, clock });
 

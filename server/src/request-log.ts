@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Requests slower than this are logged at info level even when they succeed. */
 export const SLOW_REQUEST_MS = 1000;
@@ -7,16 +7,27 @@ export const SLOW_REQUEST_MS = 1000;
  * One log line per finished request, in place of Fastify's two: at debug level for a quick
  * success, at info for a refused or slow one, at error for a failure. Never a header or a body.
  */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
     const level =
-      status >= 500 ? 'error' : status >= 400 || ms >= SLOW_REQUEST_MS ? 'info' : 'debug';
+      error || status >= 500 ? 'error' : status >= 400 || ms >= SLOW_REQUEST_MS ? 'info' : 'debug';
     request.log[level](
-      { method: request.method, url: request.url, statusCode: status, ms: Math.round(ms) },
+      {
+        method: request.method,
+        url: request.url,
+        statusCode: status,
+        ms: Math.round(ms),
+        ...(error ? { err: error } : {}),
+      },
       'request',
     );
-    done();
-  });
+  }
 }

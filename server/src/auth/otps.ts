@@ -14,7 +14,7 @@ export const OTP_WAIT = 'Please wait before requesting another OTP';
 export const OTP_INVALID = 'Invalid OTP';
 export const OTP_EXPIRED = 'OTP has expired, please request a new one';
 export const OTP_TOO_MANY = 'Too many wrong attempts, please request a new OTP';
-export const OTP_NOT_SENT = 'We could not send the OTP, please try again';
+export const OTP_NOT_SENT = 'Could not send the OTP, please try again';
 
 export const tooManyOtps = (waitMs: number): string =>
   `Too many OTP requests, please try again in ${waitText(waitMs)}`;

@@ -229,7 +229,7 @@ describe('an SMS that cannot be delivered', () => {
     server = await startTestServer({ seed: false, smsSender: flaky });
     expect((await server.call('sendOTP.php', { mobile: 9812345670 })).json()).toEqual({
       error: true,
-      message: 'We could not send the OTP, please try again',
+      message: 'Could not send the OTP, please try again',
     });
     expect(await server.db.selectFrom('otps').selectAll().execute()).toEqual([]);
     failing = false;

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations, type DialectKind } from './migrations';
 import type { Database } from './schema';
+import { withStatementCache } from './statement-cache';
 import { seedCatalogue, seedCheckout, type SeedAccount } from './seed';
 
 export type Db = Kysely<Database>;
@@ -41,7 +42,9 @@ export function openDatabase(settings: DatabaseSettings): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    }),
     dialect: 'sqlite',
   };
 }

@@ -1,0 +1,32 @@
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+/** Kysely prepares every query anew; this keeps the last `size` prepared statements by their SQL. */
+export function withStatementCache(
+  database: SqliteDatabase & { readonly inTransaction: boolean },
+  size = 500,
+): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => {
+      statements.clear();
+      database.close();
+    },
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = database.prepare(sql);
+        if (statements.size >= size) {
+          const oldest = statements.keys().next();
+          if (!oldest.done) statements.delete(oldest.value);
+        }
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
