@@ -6,9 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { MemorySms } from '../auth/sms';
-import { openDatabase, prepareDatabase, type OpenedDatabase } from '../db/database';
+import { migrateToLatest, openDatabase, type OpenedDatabase } from '../db/database';
 import { readSettings, type Settings } from '../settings';
 import {
+  freshDatabase,
   startTestServer,
   TestClock,
   type TestServer,
@@ -297,37 +298,46 @@ describe('answers that tell whether an account exists', () => {
 });
 
 describe('limits shared by several server processes', () => {
-  let dir: string;
-  const apps: { app: FastifyInstance; opened: OpenedDatabase }[] = [];
+  let cleanUp: () => Promise<void>;
+  const apps: FastifyInstance[] = [];
 
   afterEach(async () => {
-    for (const { app, opened } of apps.splice(0)) {
-      await app.close();
-      await opened.db.destroy();
-    }
-    rmSync(dir, { recursive: true, force: true });
+    for (const app of apps.splice(0)) await app.close();
+    await cleanUp();
   });
 
-  it('holds across two apps on one database file', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'shop-limits-'));
+  /** Two pools on one database: a file for SQLite, one database for PostgreSQL. */
+  async function sharedDatabase(settings: Settings): Promise<OpenedDatabase[]> {
+    const fresh = process.env['TEST_DATABASE_URL'] ? await freshDatabase({}) : undefined;
+    if (fresh?.openAnother) {
+      const pools = [fresh.opened, fresh.openAnother()];
+      cleanUp = () => fresh.dispose();
+      return pools;
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'shop-limits-'));
+    const file = { ...settings, databasePath: join(dir, 'shop.db') };
+    const pools = [openDatabase(file), openDatabase(file)];
+    await migrateToLatest(pools[0] as OpenedDatabase);
+    cleanUp = async () => {
+      for (const pool of pools) await pool.db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    return pools;
+  }
+
+  it('holds across two apps on one database', async () => {
     const settings: Settings = {
       ...DEFAULTS,
-      databasePath: join(dir, 'shop.db'),
       appDir: '/nonexistent/app-dir',
       otpPerAddressHour: 3,
       accountRequestsPerAddressHour: 5,
     };
     const clock = new TestClock();
     const sms = new MemorySms();
-    for (let i = 0; i < 2; i++) {
-      const opened = openDatabase(settings);
-      if (i === 0) await prepareDatabase(opened, settings);
-      apps.push({
-        opened,
-        app: await buildApp({ db: opened.db, settings, sms, clock: clock.now }),
-      });
+    for (const opened of await sharedDatabase(settings)) {
+      apps.push(await buildApp({ db: opened.db, settings, sms, clock: clock.now }));
     }
-    const [first, second] = apps.map(({ app }) => app);
+    const [first, second] = apps;
     if (!first || !second) throw new Error('two apps expected');
     const send = (i: number, path: string, payload: object) =>
       (i % 2 === 0 ? first : second).inject({ method: 'POST', url: `/app_apis/${path}`, payload });

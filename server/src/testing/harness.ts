@@ -55,6 +55,8 @@ export interface TestServerOptions {
 
 export interface FreshDatabase {
   opened: OpenedDatabase;
+  /** A second pool on the same database, as another server process would have (PostgreSQL only). */
+  openAnother?: () => OpenedDatabase;
   dispose(): Promise<void>;
 }
 
@@ -149,9 +151,16 @@ export async function freshDatabase(prepared?: Prepared): Promise<FreshDatabase>
     `create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(template)} strategy file_copy`,
   );
   const opened = openPostgres(url, name);
+  const others: OpenedDatabase[] = [];
   return {
     opened,
+    openAnother: () => {
+      const other = openPostgres(url, name);
+      others.push(other);
+      return other;
+    },
     dispose: async () => {
+      for (const other of others) await other.db.destroy();
       await opened.db.destroy();
       await adminQuery(url, `drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
     },
