@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { OrderRecord, ProductRecord } from '@shop/contract';
 import { advanceOrder, customerWithOrders, signUpCustomer } from './api';
 import {

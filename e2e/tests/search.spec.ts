@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { cardNames, names, openHome, pageOf, searchResults, submitSearch } from './helpers';
 
 test('searching from the home opens the results; further searches replace them', async ({

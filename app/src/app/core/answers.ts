@@ -1,6 +1,52 @@
+import type { Envelope } from '@shop/contract';
+
+import type { LoadingService } from './loading.service';
+import { displayText, isTrue } from './readers';
+
+export interface TransportFailure {
+  kind: 'network' | 'status' | 'not-json' | 'timeout';
+  status?: number;
+}
+
+/** What came back for a request: an answer object, or a failure to get one. */
+export type ApiResult<A> = { ok: true; answer: A } | { ok: false; failure: TransportFailure };
+
+/** A request's result as the page's next step sees it. */
+export type Outcome<A> =
+  | { kind: 'accepted'; answer: A }
+  | { kind: 'refused'; answer: A; message: string }
+  | { kind: 'offline'; failure: TransportFailure };
+
+/** An answer whose `error` is true is a refusal; a missing `error` counts as success. */
+export function outcomeOf<A extends Envelope>(result: ApiResult<A>): Outcome<A> {
+  if (!result.ok) return { kind: 'offline', failure: result.failure };
+  const answer = result.answer;
+  return isTrue(answer.error)
+    ? { kind: 'refused', answer, message: displayText(answer.message) }
+    : { kind: 'accepted', answer };
+}
+
+/**
+ * One server call behind the busy overlay. Delivers the answer on success; a refusal shows
+ * the alert "Failed" with the server's message and, like a transport failure, delivers nothing.
+ */
+export async function accepted<A>(
+  loading: LoadingService,
+  pending: Promise<Outcome<A>>,
+): Promise<A | undefined> {
+  const outcome = await loading.busy(pending);
+  if (outcome.kind === 'refused') loading.presentAlert('Failed', outcome.message);
+  return outcome.kind === 'accepted' ? outcome.answer : undefined;
+}
+
 /** A list field of an answer: its object elements, or [] when the field is not a list. */
 export function listOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value)
     ? value.filter((item): item is T => typeof item === 'object' && item !== null)
     : [];
+}
+
+/** A count or amount field of an answer, when it holds one. */
+export function textOrNumber(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
 }

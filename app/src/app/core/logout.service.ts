@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
-import { EventBus } from './event-bus.service';
-import { StorageService } from './storage.service';
+import { ApiClient } from './api-client';
+import { SessionStore } from './session.store';
 
 @Injectable({ providedIn: 'root' })
 export class LogoutService {
   private readonly alertCtrl = inject(AlertController);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventBus);
+  private readonly session = inject(SessionStore);
+  private readonly api = inject(ApiClient);
 
   /** Asks before logging out; on "Okay" logs out, then `navigate` takes the user away. */
   async confirm(navigate: () => void): Promise<void> {
@@ -29,9 +29,9 @@ export class LogoutService {
     await alert.present();
   }
 
-  private logout(): void {
-    void this.storage.clearAll();
-    this.storage.userDetails = undefined;
-    this.events.publish('user:loggedin', { isLoggedIn: false, time: new Date() });
+  /** Ends the session on the server (its answer is not awaited) and forgets it here. */
+  logout(): void {
+    void this.api.call('logout', {});
+    this.session.forget();
   }
 }

@@ -89,42 +89,4 @@ describe('StorageService', () => {
     expect(await storage.getData('cartItemCount')).toBeUndefined();
     expect(await storage.getData('auth_token')).toBeUndefined();
   });
-
-  it('clearAll does not touch userDetails', async () => {
-    storage.userDetails = { user_id: 9 };
-    await storage.clearAll();
-    expect(storage.getUserDetails()).toEqual({ user_id: 9 });
-  });
-
-  describe('resolveCurrentUser', () => {
-    it.each([[undefined], [false]])('is logged out when isLoggedIn is %j', async (flag) => {
-      if (flag !== undefined) void storage.setData('isLoggedIn', flag);
-      void storage.setData('user_id', 5);
-      expect(await storage.resolveCurrentUser()).toEqual({ loggedIn: false });
-      expect(storage.userDetails).toBeUndefined();
-    });
-
-    it('takes the record in memory without reading user_id', async () => {
-      void storage.setData('isLoggedIn', true);
-      void storage.setData('user_id', 5);
-      storage.userDetails = { user_id: 42 };
-      await storage.getData('isLoggedIn');
-      const readsBefore = engine.reads;
-      expect(await storage.resolveCurrentUser()).toEqual({
-        loggedIn: true,
-        userDetails: { user_id: 42 },
-      });
-      expect(engine.reads - readsBefore).toBe(1);
-    });
-
-    it('builds the record from the stored user_id after a restart, keeping its type', async () => {
-      void storage.setData('isLoggedIn', true);
-      void storage.setData('user_id', '0017');
-      expect(await storage.resolveCurrentUser()).toEqual({
-        loggedIn: true,
-        userDetails: { user_id: '0017' },
-      });
-      expect(storage.getUserDetails()).toEqual({ user_id: '0017' });
-    });
-  });
 });

@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import type { Id } from '@shop/contract';
 
 export type StoredValue = boolean | number | string;
 
@@ -13,12 +12,6 @@ export type StoredKey =
   | 'cartItemCount'
   | 'user_addrs'
   | 'auth_token';
-
-export interface UserDetails {
-  user_id: Id;
-}
-
-export type CurrentUser = { loggedIn: false } | { loggedIn: true; userDetails: UserDetails };
 
 /** Text key-value persistence behind the store. */
 export interface StorageEngine {
@@ -70,8 +63,6 @@ export class StorageService {
   /** Tail of the operation chain: every operation starts after the one issued before it. */
   private tail: Promise<unknown> = Promise.resolve();
 
-  userDetails: UserDetails | undefined;
-
   setData(key: StoredKey, value: StoredValue): Promise<void> {
     return this.enqueue(() => this.engine.set(key, encodeValue(value)));
   }
@@ -83,21 +74,6 @@ export class StorageService {
   clearAll(): Promise<void> {
     void this.enqueue(() => this.engine.clear());
     return this.setData('isLoggedIn', false);
-  }
-
-  getUserDetails(): UserDetails | undefined {
-    return this.userDetails;
-  }
-
-  async resolveCurrentUser(): Promise<CurrentUser> {
-    if ((await this.getData('isLoggedIn')) !== true) return { loggedIn: false };
-    if (this.userDetails) return { loggedIn: true, userDetails: this.userDetails };
-    const stored = await this.getData('user_id');
-    const userDetails: UserDetails = {
-      user_id: typeof stored === 'string' || typeof stored === 'number' ? stored : '',
-    };
-    this.userDetails = userDetails;
-    return { loggedIn: true, userDetails };
   }
 
   /** Runs `op` after every earlier operation; a failing engine call yields absent. */

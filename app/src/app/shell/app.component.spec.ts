@@ -4,7 +4,6 @@ import { Router, provideRouter } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { EventBus } from '../core/event-bus.service';
 import { coreFakes, provideCoreFakes, settle } from '../core/testing/fakes';
 import { AppComponent, EXIT_BACK_BUTTON_PRIORITY, SHARE_TEXT } from './app.component';
 
@@ -109,14 +108,13 @@ describe('AppComponent', () => {
     expect(loginButton()).toBeNull();
   });
 
-  it('follows the user:loggedin topic both ways', async () => {
+  it('follows the session both ways', async () => {
     await start({ isLoggedIn: false });
-    const events = TestBed.inject(EventBus);
-    events.publish('user:loggedin', { isLoggedIn: true, time: new Date() });
+    fakes.session.signIn({ user_id: 3 });
     fixture.detectChanges();
     expect(menuTitles()).toHaveLength(8);
     expect(loginButton()).toBeNull();
-    events.publish('user:loggedin', { isLoggedIn: false, time: new Date() });
+    fakes.session.forget();
     fixture.detectChanges();
     expect(menuTitles()).toHaveLength(4);
     expect(loginButton()).not.toBeNull();
@@ -162,7 +160,6 @@ describe('AppComponent', () => {
         cartItemCount: '2',
         auth_token: 't',
       });
-      fakes.storage.userDetails = { user_id: 4 };
       app.onClickEntry(app.afterLogin[7]);
       await settle();
       const alert = fakes.alert.last;
@@ -174,15 +171,13 @@ describe('AppComponent', () => {
       return alert;
     }
 
-    it('Okay clears the store, drops userDetails, publishes false and goes to /index', async () => {
+    it('Okay ends the session on the server, clears the store and goes to /index', async () => {
       const alert = await openLogout();
-      const heard: boolean[] = [];
-      TestBed.inject(EventBus).subscribe('user:loggedin', (p) => heard.push(p.isLoggedIn));
       await alert?.tap('Okay');
       fixture.detectChanges();
+      expect(fakes.api.callsOf('logout')).toEqual([{}]);
       expect(fakes.storage.snapshot()).toEqual({ isLoggedIn: false });
-      expect(fakes.storage.userDetails).toBeUndefined();
-      expect(heard).toEqual([false]);
+      expect(fakes.session.user()).toBeUndefined();
       expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/index' });
       expect(menuTitles()).toEqual(['Home', 'About', 'Rate', 'Share App']);
       expect(loginButton()).not.toBeNull();
@@ -198,7 +193,8 @@ describe('AppComponent', () => {
         cartItemCount: '2',
         auth_token: 't',
       });
-      expect(fakes.storage.userDetails).toEqual({ user_id: 4 });
+      expect(fakes.session.user()?.user_id).toBe(4);
+      expect(fakes.api.calls).toEqual([]);
       expect(fakes.nav.calls.length).toBe(navCalls);
       expect(menuTitles()).toHaveLength(8);
     });

@@ -1,5 +1,6 @@
 import {
   Component,
+  computed,
   inject,
   signal,
   type AfterViewInit,
@@ -23,11 +24,10 @@ import {
 import type { Subscription } from 'rxjs';
 
 import { environment } from '../../environments/environment';
-import { EventBus } from '../core/event-bus.service';
 import { LoadingService } from '../core/loading.service';
 import { LogoutService } from '../core/logout.service';
 import { PlatformService } from '../core/platform.service';
-import { StorageService } from '../core/storage.service';
+import { SessionStore } from '../core/session.store';
 
 export interface MenuEntry {
   title: string;
@@ -61,8 +61,7 @@ addIcons({
   standalone: false,
 })
 export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventBus);
+  private readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
   private readonly platformService = inject(PlatformService);
   private readonly ionicPlatform = inject(Platform);
@@ -71,8 +70,13 @@ export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly logoutService = inject(LogoutService);
   private readonly router = inject(Router);
 
-  readonly isLoggedIn = signal(true);
-  readonly finalNavigation = signal<readonly MenuEntry[]>([]);
+  /** Whether the store has been read; until then the menu is empty and shows no button. */
+  private readonly menuRead = signal(false);
+  readonly isLoggedIn = computed(() => !this.menuRead() || this.session.loggedIn());
+  readonly finalNavigation = computed<readonly MenuEntry[]>(() => {
+    if (!this.menuRead()) return [];
+    return this.session.loggedIn() ? this.afterLogin : this.beforeLogin;
+  });
 
   readonly beforeLogin: readonly MenuEntry[] = [
     { title: 'Home', url: '/index', icon: 'home' },
@@ -93,13 +97,9 @@ export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
   ];
 
   private lastBackPress = 0;
-  private unsubscribeLogin?: () => void;
   private backButton?: Subscription;
 
   ngOnInit(): void {
-    this.unsubscribeLogin = this.events.subscribe('user:loggedin', ({ isLoggedIn }) =>
-      this.showMenu(isLoggedIn),
-    );
     this.sideMenu();
     this.initializeApp();
   }
@@ -112,12 +112,12 @@ export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.unsubscribeLogin?.();
     this.backButton?.unsubscribe();
   }
 
+  /** The menu follows the session once it has been read from the store. */
   sideMenu(): void {
-    void this.storage.getData('isLoggedIn').then((value) => this.showMenu(value === true));
+    void this.session.ready.then(() => this.menuRead.set(true));
   }
 
   initializeApp(): void {
@@ -153,11 +153,6 @@ export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
 
   logoutAlert(): Promise<void> {
     return this.logoutService.confirm(() => void this.nav.navigateForward('/index'));
-  }
-
-  private showMenu(loggedIn: boolean): void {
-    this.isLoggedIn.set(loggedIn);
-    this.finalNavigation.set(loggedIn ? this.afterLogin : this.beforeLogin);
   }
 
   private onBackButton(processNextHandler: () => void): void {

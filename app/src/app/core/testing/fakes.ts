@@ -11,14 +11,10 @@ import type { AnswerOf, OperationName, RequestOf } from '@shop/contract';
 
 import { LoadingService } from '../loading.service';
 import { PlatformService } from '../platform.service';
-import {
-  StorageService,
-  type CurrentUser,
-  type StoredKey,
-  type StoredValue,
-  type UserDetails,
-} from '../storage.service';
-import { UserService, type ApiResult, type TransportFailure } from '../user.service';
+import { outcomeOf, type ApiResult, type Outcome, type TransportFailure } from '../answers';
+import { ApiClient } from '../api-client';
+import { SessionStore } from '../session.store';
+import { StorageService, type StoredKey, type StoredValue } from '../storage.service';
 
 /** Lets every pending promise callback run (works with fake timers too). */
 export async function settle(turns = 20): Promise<void> {
@@ -32,8 +28,6 @@ export async function settle(turns = 20): Promise<void> {
 export class FakeStorage {
   private readonly data = new Map<StoredKey, StoredValue>();
   private tail: Promise<unknown> = Promise.resolve();
-  userDetails: UserDetails | undefined;
-
   seed(record: Partial<Record<StoredKey, StoredValue>>): void {
     for (const [key, value] of Object.entries(record) as [StoredKey, StoredValue | undefined][]) {
       if (value === undefined) this.data.delete(key);
@@ -58,20 +52,6 @@ export class FakeStorage {
   clearAll(): Promise<void> {
     void this.enqueue(() => this.data.clear());
     return this.setData('isLoggedIn', false);
-  }
-
-  getUserDetails(): UserDetails | undefined {
-    return this.userDetails;
-  }
-
-  async resolveCurrentUser(): Promise<CurrentUser> {
-    if ((await this.getData('isLoggedIn')) !== true) return { loggedIn: false };
-    if (this.userDetails) return { loggedIn: true, userDetails: this.userDetails };
-    const stored = await this.getData('user_id');
-    this.userDetails = {
-      user_id: typeof stored === 'string' || typeof stored === 'number' ? stored : '',
-    };
-    return { loggedIn: true, userDetails: this.userDetails };
   }
 
   private enqueue<T>(op: () => T): Promise<T> {
@@ -163,16 +143,11 @@ interface Pending {
  * a call with none queued stays pending until `flush()` finds one for it.
  */
 @Injectable()
-export class FakeUserService {
-  readonly baseUrl = '/app_apis/';
+export class FakeApiClient {
   readonly termsUrl = '/app_apis/terms_conditions.php';
   readonly calls: FakeCall[] = [];
   private readonly queued = new Map<OperationName, ApiResult<unknown>[]>();
   private pending: Pending[] = [];
-
-  getTermsUrl(): string {
-    return this.termsUrl;
-  }
 
   answer<N extends OperationName>(op: N, answer: AnswerOf<N>): this {
     return this.enqueue(op, { ok: true, answer });
@@ -203,38 +178,13 @@ export class FakeUserService {
     await settle();
   }
 
-  sendOTP = (body: RequestOf<'sendOTP'>) => this.call('sendOTP', body);
-  resendOTP = (body: RequestOf<'resendOTP'>) => this.call('resendOTP', body);
-  user_register = (body: RequestOf<'user_register'>) => this.call('user_register', body);
-  login = (body: RequestOf<'login'>) => this.call('login', body);
-  forgotOTP = (body: RequestOf<'forgotOTP'>) => this.call('forgotOTP', body);
-  verifyForgotOtp = (body: RequestOf<'verifyForgotOtp'>) => this.call('verifyForgotOtp', body);
-  changePassword = (body: RequestOf<'changePassword'>) => this.call('changePassword', body);
-  updateProfile = (body: RequestOf<'updateProfile'>) => this.call('updateProfile', body);
-  getCategories = (body: RequestOf<'getCategories'>) => this.call('getCategories', body);
-  getProducts = (body: RequestOf<'getProducts'>) => this.call('getProducts', body);
-  searchProduct = (body: RequestOf<'searchProduct'>) => this.call('searchProduct', body);
-  addToCart = (body: RequestOf<'addToCart'>) => this.call('addToCart', body);
-  getCartItems = (body: RequestOf<'getCartItems'>) => this.call('getCartItems', body);
-  placeOrder = (body: RequestOf<'placeOrder'>) => this.call('placeOrder', body);
-  getAddresses = (body: RequestOf<'getAddresses'>) => this.call('getAddresses', body);
-  support = (body: RequestOf<'support'>) => this.call('support', body);
-  updateCart = (body: RequestOf<'updateCart'>) => this.call('updateCart', body);
-  removeCart = (body: RequestOf<'removeCart'>) => this.call('removeCart', body);
-  applyCoupon = (body: RequestOf<'applyCoupon'>) => this.call('applyCoupon', body);
-  estimateShipping = (body: RequestOf<'estimateShipping'>) => this.call('estimateShipping', body);
-  getUserOrder = (body: RequestOf<'getUserOrder'>) => this.call('getUserOrder', body);
-  cancelOrder = (body: RequestOf<'cancelOrder'>) => this.call('cancelOrder', body);
-  getOffers = () => this.call('getOffers', {});
-
-  private call<N extends OperationName>(op: N, body: unknown): Promise<ApiResult<AnswerOf<N>>> {
+  call<N extends OperationName>(op: N, body: RequestOf<N>): Promise<Outcome<AnswerOf<N>>> {
     this.calls.push({ op, body: structuredClone(body) });
-    return new Promise((resolve) => {
-      const deliver = resolve as (result: ApiResult<unknown>) => void;
+    return new Promise<ApiResult<unknown>>((resolve) => {
       const result = this.take(op);
-      if (result) deliver(result);
-      else this.pending.push({ op, deliver });
-    });
+      if (result) resolve(result);
+      else this.pending.push({ op, deliver: resolve });
+    }).then((result) => outcomeOf(result as ApiResult<AnswerOf<N>>));
   }
 
   private enqueue(op: OperationName, result: ApiResult<unknown>): this {
@@ -462,7 +412,7 @@ export class FakePlatformService {
 const FAKES = [
   [StorageService, FakeStorage],
   [LoadingService, FakeLoading],
-  [UserService, FakeUserService],
+  [ApiClient, FakeApiClient],
   [PlatformService, FakePlatformService],
   [NavController, FakeNavController],
   [MenuController, FakeMenuController],
@@ -481,12 +431,16 @@ export function coreFakes() {
   return {
     storage: TestBed.inject(FakeStorage),
     loading: TestBed.inject(FakeLoading),
-    userService: TestBed.inject(FakeUserService),
+    api: TestBed.inject(FakeApiClient),
     platform: TestBed.inject(FakePlatformService),
     nav: TestBed.inject(FakeNavController),
     menu: TestBed.inject(FakeMenuController),
     modal: TestBed.inject(FakeModalController),
     alert: TestBed.inject(FakeAlertController),
     actionSheet: TestBed.inject(FakeActionSheetController),
+    /** The real session over the fake store; made on first use, so seed the store before. */
+    get session(): SessionStore {
+      return TestBed.inject(SessionStore);
+    },
   };
 }

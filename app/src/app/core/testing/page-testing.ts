@@ -36,3 +36,24 @@ export function all(fixture: ComponentFixture<unknown>, selector: string): HTMLE
 export function one(fixture: ComponentFixture<unknown>, selector: string): HTMLElement | null {
   return (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector);
 }
+
+export interface RegisteredBackHandler {
+  priority: number;
+  handler: (processNextHandler: () => void) => unknown;
+}
+
+/** A hardware back press as Ionic delivers it: the handler of the highest priority runs. */
+export function pressHardwareBack(): RegisteredBackHandler[] {
+  const registered: RegisteredBackHandler[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: RegisteredBackHandler['handler']) =>
+          registered.push({ priority, handler }),
+      },
+    }),
+  );
+  const top = [...registered].sort((a, b) => b.priority - a.priority)[0];
+  top?.handler(() => undefined);
+  return registered;
+}

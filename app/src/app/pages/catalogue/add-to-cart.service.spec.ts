@@ -6,14 +6,17 @@ import { AddToCartService } from './add-to-cart.service';
 import { coriander, tomato } from './testing/product.fixture';
 
 describe('AddToCartService', () => {
-  let service: AddToCartService;
   let fakes: ReturnType<typeof coreFakes>;
+  /** Made on first use, so that the session reads the store as the test seeded it. */
+  const service = {
+    addToCart: (...args: Parameters<AddToCartService['addToCart']>) =>
+      TestBed.inject(AddToCartService).addToCart(...args),
+  };
 
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), provideCoreFakes()],
     });
-    service = TestBed.inject(AddToCartService);
     fakes = coreFakes();
   });
 
@@ -32,7 +35,7 @@ describe('AddToCartService', () => {
 
     expect(outcome).toEqual({ kind: 'login' });
     expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/login' });
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
     expect(fakes.loading.events).toEqual([]);
   });
 
@@ -43,11 +46,11 @@ describe('AddToCartService', () => {
     'sends the price as received (%s), the quantity and the current user',
     async (_l, product, price) => {
       logIn('u-7');
-      fakes.userService.answer('addToCart', { error: false, message: 'Added', cartItemCount: 1 });
+      fakes.api.answer('addToCart', { error: false, message: 'Added', cartItemCount: 1 });
 
       await service.addToCart(product, 3);
 
-      expect(fakes.userService.callsOf('addToCart')).toEqual([
+      expect(fakes.api.callsOf('addToCart')).toEqual([
         { product_id: product.product_id, price, qty: 3, user_id: 'u-7' },
       ]);
       expect(fakes.loading.open).toBe(0);
@@ -56,18 +59,17 @@ describe('AddToCartService', () => {
 
   it('reads the login afresh: after a logout and another login it sends the new id', async () => {
     logIn(7);
-    fakes.userService.answer('addToCart', { error: false, message: 'Added', cartItemCount: 1 });
+    fakes.api.answer('addToCart', { error: false, message: 'Added', cartItemCount: 1 });
     await service.addToCart(tomato, 1);
 
-    await fakes.storage.clearAll();
-    fakes.storage.userDetails = undefined;
+    fakes.session.forget();
     expect((await service.addToCart(tomato, 1)).kind).toBe('login');
 
-    logIn(9);
-    fakes.userService.answer('addToCart', { error: false, message: 'Added', cartItemCount: 2 });
+    fakes.session.signIn({ user_id: 9 });
+    fakes.api.answer('addToCart', { error: false, message: 'Added', cartItemCount: 2 });
     await service.addToCart(tomato, 1);
 
-    const sent = fakes.userService.callsOf('addToCart') as { user_id: unknown }[];
+    const sent = fakes.api.callsOf('addToCart') as { user_id: unknown }[];
     expect(sent.map((body) => body.user_id)).toEqual([7, 9]);
   });
 
@@ -77,7 +79,7 @@ describe('AddToCartService', () => {
     ['an error with its count', { error: true, message: 'Out of stock', cartItemCount: '4' }, '4'],
   ])('an answer with %s is toasted and its count stored unchanged', async (_l, answer, count) => {
     logIn(7);
-    fakes.userService.answer('addToCart', answer);
+    fakes.api.answer('addToCart', answer);
 
     const outcome = await service.addToCart(tomato, 1);
 
@@ -90,7 +92,7 @@ describe('AddToCartService', () => {
   it('an answer without a count leaves the stored count as it was', async () => {
     logIn(7);
     fakes.storage.seed({ cartItemCount: '5' });
-    fakes.userService.answer('addToCart', { error: true, message: 'Please log in again' });
+    fakes.api.answer('addToCart', { error: true, message: 'Please log in again' });
 
     const outcome = await service.addToCart(tomato, 1);
 
@@ -102,7 +104,7 @@ describe('AddToCartService', () => {
   it('a transport failure ends the overlay and changes nothing', async () => {
     logIn(7);
     fakes.storage.seed({ cartItemCount: '5' });
-    fakes.userService.fail('addToCart');
+    fakes.api.fail('addToCart');
 
     const outcome = await service.addToCart(tomato, 1);
 

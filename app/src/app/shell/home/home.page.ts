@@ -1,7 +1,7 @@
 import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
-import { StorageService } from '../../core/storage.service';
+import { SessionStore } from '../../core/session.store';
 
 export const SPLASH_MS = 2000;
 
@@ -12,14 +12,12 @@ export const SPLASH_MS = 2000;
   standalone: false,
 })
 export class HomePage implements OnInit, OnDestroy {
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionStore);
   private readonly nav = inject(NavController);
   private timer?: ReturnType<typeof setTimeout>;
 
   ngOnInit(): void {
-    void this.storage.getData('cartItemCount').then((count) => {
-      if (count === undefined) void this.storage.setData('cartItemCount', '0');
-    });
+    void this.session.ready.then(() => this.session.ensureCartItemCount());
     this.timer = setTimeout(() => void this.nav.navigateRoot('/index'), SPLASH_MS);
   }
 

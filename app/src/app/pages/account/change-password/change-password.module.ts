@@ -4,7 +4,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { ChangePasswordPage } from './change-password.page';
 
 @NgModule({
@@ -13,7 +13,7 @@ import { ChangePasswordPage } from './change-password.page';
     CommonModule,
     ReactiveFormsModule,
     IonicModule,
-    ShellComponentsModule,
+    UiModule,
     RouterModule.forChild([{ path: '', component: ChangePasswordPage }]),
   ],
 })

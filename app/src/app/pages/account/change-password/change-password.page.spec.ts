@@ -1,9 +1,9 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { StoredKey, StoredValue } from '../../../core';
-import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import {
   configureAccountPage,
   fieldLabels,
@@ -58,16 +58,19 @@ describe('ChangePasswordPage', () => {
 
   it('keeps "Update" disabled until the user id is known', async () => {
     let release!: () => void;
-    const lookup = fakes.storage.resolveCurrentUser.bind(fakes.storage);
-    fakes.storage.resolveCurrentUser = () =>
-      new Promise((resolve) => (release = () => resolve(lookup())));
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getData = fakes.storage.getData.bind(fakes.storage);
+    vi.spyOn(fakes.storage, 'getData').mockImplementation(async (key) => {
+      await held;
+      return getData(key);
+    });
     await open();
     await fill();
     expect(submitButton(fixture).disabled).toBe(true);
 
     release();
     await settleView(fixture);
-    expect(page.user_id()).toBe(42);
+    expect(page.fields.controls.userid.value).toBe(42);
     expect(submitButton(fixture).disabled).toBe(false);
   });
 
@@ -91,11 +94,11 @@ describe('ChangePasswordPage', () => {
   it('sends the three fields and the user id, then goes to the catalogue home as the only page', async () => {
     await open();
     await fill();
-    fakes.userService.answer('changePassword', { error: false, message: 'Password changed' });
+    fakes.api.answer('changePassword', { error: false, message: 'Password changed' });
 
     await submit(fixture);
 
-    expect(fakes.userService.callsOf('changePassword')).toEqual([
+    expect(fakes.api.callsOf('changePassword')).toEqual([
       { currentPwd: 'old', newPwd: 'new1', ConfrmPwd: 'new2', userid: 42 },
     ]);
     expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Password changed']);
@@ -106,7 +109,7 @@ describe('ChangePasswordPage', () => {
   it('a refusal shows "Failed" and keeps the fields', async () => {
     await open();
     await fill();
-    fakes.userService.answer('changePassword', { error: true, message: 'Wrong password' });
+    fakes.api.answer('changePassword', { error: true, message: 'Wrong password' });
 
     await submit(fixture);
 
@@ -124,7 +127,7 @@ describe('ChangePasswordPage', () => {
   it('a transport failure shows nothing', async () => {
     await open();
     await fill();
-    fakes.userService.fail('changePassword');
+    fakes.api.fail('changePassword');
 
     await submit(fixture);
 

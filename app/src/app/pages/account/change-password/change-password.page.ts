@@ -1,18 +1,17 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
 import type { Id } from '@shop/contract';
 
 import {
+  ApiClient,
   LoadingService,
-  StorageService,
-  UserService,
+  SessionStore,
+  Submission,
+  accepted,
   displayText,
-  type StoredValue,
-  type UserDetails,
 } from '../../../core';
 import { validSignal } from '../../../core/field-rules';
-import { accepted } from '../../../core/server-call';
 
 @Component({
   selector: 'app-change-password',
@@ -21,14 +20,12 @@ import { accepted } from '../../../core/server-call';
   standalone: false,
 })
 export class ChangePasswordPage implements OnInit {
-  private readonly storage = inject(StorageService);
+  protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
 
-  readonly user_id = signal<Id | undefined>(undefined);
-  readonly userDetails = signal<UserDetails | undefined>(undefined);
-  readonly cartItemCount = signal<StoredValue | undefined>('0');
+  protected readonly sending = new Submission();
 
   readonly fields = new FormGroup({
     currentPwd: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -41,33 +38,30 @@ export class ChangePasswordPage implements OnInit {
 
   ngOnInit(): void {
     void this.readUser();
-    void this.readBadge();
   }
 
-  async onUpdate(): Promise<void> {
-    if (!this.formValid()) return;
-    const { currentPwd, newPwd, ConfrmPwd, userid } = this.fields.getRawValue();
-    const answer = await accepted(
-      this.loading,
-      this.userService.changePassword({ currentPwd, newPwd, ConfrmPwd, userid: userid ?? '' }),
-    );
-    if (!answer) return;
-    this.loading.presentToast(displayText(answer.message));
-    void this.nav.navigateRoot('/index');
+  onUpdate(): Promise<void> {
+    return this.sending.run(async () => {
+      if (!this.formValid()) return;
+      const { currentPwd, newPwd, ConfrmPwd, userid } = this.fields.getRawValue();
+      const answer = await accepted(
+        this.loading,
+        this.api.call('changePassword', { currentPwd, newPwd, ConfrmPwd, userid: userid ?? '' }),
+      );
+      if (!answer) return;
+      this.loading.presentToast(displayText(answer.message));
+      void this.nav.navigateRoot('/index');
+      return 'leaving';
+    });
   }
 
   private async readUser(): Promise<void> {
-    const user = await this.storage.resolveCurrentUser();
-    if (!user.loggedIn) {
+    await this.session.ready;
+    const user = this.session.user();
+    if (!user) {
       void this.nav.navigateForward('/login');
       return;
     }
-    this.userDetails.set(user.userDetails);
-    this.user_id.set(user.userDetails.user_id);
-    this.fields.controls.userid.setValue(user.userDetails.user_id);
-  }
-
-  private async readBadge(): Promise<void> {
-    this.cartItemCount.set(await this.storage.getData('cartItemCount'));
+    this.fields.controls.userid.setValue(user.user_id);
   }
 }

@@ -64,13 +64,13 @@ describe('ForgotPasswordPage', () => {
 
   async function toSecondStep(): Promise<void> {
     await type({ mobile: 9876543210 });
-    fakes.userService.answer('forgotOTP', { error: false, message: 'OTP sent' });
+    fakes.api.answer('forgotOTP', { error: false, message: 'OTP sent' });
     await submit(fixture);
   }
 
   const resendLine = () => textOf(one(fixture, '.resend'));
 
-  it('asks for the mobile number only, with no header and no close button', async () => {
+  it('asks for the mobile number only, with no header and one close button', async () => {
     await open();
 
     expect(textOf(one(fixture, 'h1'))).toBe('Did someone forget their password?');
@@ -81,7 +81,16 @@ describe('ForgotPasswordPage', () => {
     expect(fieldLabels(fixture)).toEqual(['Mobile No.']);
     expect(submitButton(fixture)).toEqual({ text: 'Send OTP', disabled: true });
     expect(one(fixture, 'ion-header')).toBeNull();
-    expect(fixture.nativeElement.querySelectorAll('button')).toHaveLength(0);
+    const buttons = [...fixture.nativeElement.querySelectorAll('button')] as HTMLElement[];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Close']);
+  });
+
+  it('the close button closes the dialog and sends nothing', async () => {
+    await open();
+    one(fixture, 'button.close')?.click();
+    await settleView(fixture);
+    expect(fakes.modal.dismissCalls).toHaveLength(1);
+    expect(fakes.api.calls).toEqual([]);
   });
 
   it.each([
@@ -99,7 +108,7 @@ describe('ForgotPasswordPage', () => {
     await open();
     await toSecondStep();
 
-    expect(fakes.userService.callsOf('forgotOTP')).toEqual([{ mobile: 9876543210 }]);
+    expect(fakes.api.callsOf('forgotOTP')).toEqual([{ mobile: 9876543210 }]);
     expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['OTP sent']);
     expect(fieldLabels(fixture)).toEqual(['Mobile No.', 'Password', 'Confirm Password', 'OTP']);
     expect(submitButton(fixture)).toEqual({ text: 'Update', disabled: true });
@@ -122,17 +131,17 @@ describe('ForgotPasswordPage', () => {
     await open();
     await toSecondStep();
     await type({ pass: 'new1', cpass: 'new2', otp: 4321 });
-    fakes.userService.answer('verifyForgotOtp', { error: false, message: 'Password updated' });
+    fakes.api.answer('verifyForgotOtp', { error: false, message: 'Password updated' });
 
     await submit(fixture);
 
-    expect(fakes.userService.callsOf('verifyForgotOtp')).toEqual([
+    expect(fakes.api.callsOf('verifyForgotOtp')).toEqual([
       { mobile: 9876543210, pass: 'new1', cpass: 'new2', otp: 4321 },
     ]);
     expect(fakes.loading.toasts.at(-1)?.message).toBe('Password updated');
     expect(fakes.modal.dismissCalls).toHaveLength(1);
     expect(fakes.writes).toEqual([]);
-    expect(fakes.published).toEqual([]);
+    expect(fakes.session.loggedIn()).toBe(false);
   });
 
   it('offers "Resend OTP" 120 s later; it sends the number now entered and starts again', async () => {
@@ -146,10 +155,10 @@ describe('ForgotPasswordPage', () => {
     expect(resendLine()).toBe('Resend OTP');
 
     await type({ mobile: 9123456780 });
-    fakes.userService.answer('resendOTP', { error: false, message: 'Sent again' });
+    fakes.api.answer('resendOTP', { error: false, message: 'Sent again' });
     await tap(fixture, 'Resend OTP');
 
-    expect(fakes.userService.callsOf('resendOTP')).toEqual([{ user_mobile: 9123456780 }]);
+    expect(fakes.api.callsOf('resendOTP')).toEqual([{ user_mobile: 9123456780 }]);
     expect(fakes.loading.toasts.at(-1)?.message).toBe('Sent again');
     expect(resendLine()).toBe('Resend OTP in 02:00');
   });
@@ -165,7 +174,7 @@ describe('ForgotPasswordPage', () => {
       await type({ pass: 'new', cpass: 'new', otp: 1111 });
     }
     const before = page.fields.getRawValue();
-    fakes.userService.answer(op, { error: true, message: 'Unknown number' });
+    fakes.api.answer(op, { error: true, message: 'Unknown number' });
 
     await submit(fixture);
 
@@ -180,7 +189,7 @@ describe('ForgotPasswordPage', () => {
     await open();
     await toSecondStep();
     await type({ pass: 'new', cpass: 'new', otp: 1111 });
-    fakes.userService.fail('verifyForgotOtp');
+    fakes.api.fail('verifyForgotOtp');
 
     await submit(fixture);
 
@@ -198,7 +207,7 @@ describe('ForgotPasswordPage', () => {
 
     expect(Math.max(...registered.map((r) => r.priority))).toBe(DIALOG_BACK_BUTTON_PRIORITY);
     expect(fakes.modal.dismissCalls).toHaveLength(1);
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
 
     fixture.destroy();
     expect(pressBack().map((r) => r.priority)).not.toContain(DIALOG_BACK_BUTTON_PRIORITY);

@@ -1,15 +1,23 @@
-import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { ModalController, Platform } from '@ionic/angular';
-import type { Subscription } from 'rxjs';
+import { ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons/components';
+import { closeOutline } from 'ionicons/icons';
 
-import { LoadingService, UserService, displayText } from '../../../core';
+import {
+  ApiClient,
+  LoadingService,
+  Submission,
+  accepted,
+  closeDialogOnBack,
+  displayText,
+} from '../../../core';
 import { validSignals, type NumericValue } from '../../../core/field-rules';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
-import { accepted } from '../../../core/server-call';
 
-/** Above Ionic's own overlay handling (100), so a back press closes the dialog even behind a busy overlay. */
-export const DIALOG_BACK_BUTTON_PRIORITY = 101;
+export { DIALOG_BACK_BUTTON_PRIORITY } from '../../../core';
+
+addIcons({ closeOutline });
 
 @Component({
   selector: 'app-forgot-password',
@@ -17,14 +25,13 @@ export const DIALOG_BACK_BUTTON_PRIORITY = 101;
   styleUrl: './forgot-password.page.scss',
   standalone: false,
 })
-export class ForgotPasswordPage implements OnInit, OnDestroy {
+export class ForgotPasswordPage implements OnDestroy {
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly modalCtrl = inject(ModalController);
-  private readonly ionicPlatform = inject(Platform);
   private readonly countdown = new OtpCountdown();
-  private backButton?: Subscription;
-  private open = true;
+  private readonly isOpen = closeDialogOnBack();
+  protected readonly sending = new Submission();
 
   readonly isOtpSent = signal(false);
   readonly timerOn = this.countdown.timerOn;
@@ -45,26 +52,25 @@ export class ForgotPasswordPage implements OnInit, OnDestroy {
     return !this.isOtpSent() || (v.pass() && v.cpass() && v.otp());
   });
 
-  ngOnInit(): void {
-    this.backButton = this.ionicPlatform.backButton.subscribeWithPriority(
-      DIALOG_BACK_BUTTON_PRIORITY,
-      () => void this.modalCtrl.dismiss().catch(() => undefined),
-    );
-  }
-
   ngOnDestroy(): void {
-    this.open = false;
-    this.backButton?.unsubscribe();
     this.countdown.stop();
   }
 
-  async onSendOTP(): Promise<void> {
+  onClickClose(): void {
+    void this.modalCtrl.dismiss().catch(() => undefined);
+  }
+
+  onSendOTP(): Promise<void> {
+    return this.sending.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     if (!this.submitValid()) return;
     const { mobile, pass, cpass, otp } = this.fields.getRawValue();
     if (!this.isOtpSent()) {
       const answer = await accepted(
         this.loading,
-        this.userService.forgotOTP({ mobile: mobile ?? '' }),
+        this.api.call('forgotOTP', { mobile: mobile ?? '' }),
       );
       if (!answer) return;
       this.loading.presentToast(displayText(answer.message));
@@ -73,21 +79,23 @@ export class ForgotPasswordPage implements OnInit, OnDestroy {
     }
     const answer = await accepted(
       this.loading,
-      this.userService.verifyForgotOtp({ mobile: mobile ?? '', pass, cpass, otp: otp ?? '' }),
+      this.api.call('verifyForgotOtp', { mobile: mobile ?? '', pass, cpass, otp: otp ?? '' }),
     );
     if (!answer) return;
     this.loading.presentToast(displayText(answer.message));
     await this.loading.whenIdle();
     // a back press may have closed the dialog while the answer was on its way
-    if (this.open) void this.modalCtrl.dismiss().catch(() => undefined);
+    if (this.isOpen()) void this.modalCtrl.dismiss().catch(() => undefined);
   }
 
-  async onClickResend(): Promise<void> {
-    const user_mobile = this.fields.controls.mobile.value ?? '';
-    const answer = await accepted(this.loading, this.userService.resendOTP({ user_mobile }));
-    if (!answer) return;
-    this.loading.presentToast(displayText(answer.message));
-    this.otpSent();
+  onClickResend(): Promise<void> {
+    return this.sending.run(async () => {
+      const user_mobile = this.fields.controls.mobile.value ?? '';
+      const answer = await accepted(this.loading, this.api.call('resendOTP', { user_mobile }));
+      if (!answer) return;
+      this.loading.presentToast(displayText(answer.message));
+      this.otpSent();
+    });
   }
 
   timers(seconds: number): void {

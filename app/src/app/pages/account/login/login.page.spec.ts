@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ActivatedRoute } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import type { LoginAnswer, UserRegisterAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -81,7 +82,7 @@ describe('LoginPage', () => {
   async function toSecondStep(): Promise<void> {
     await tap(fixture, 'SIGN UP');
     await type({ mobile: 9876543210 });
-    fakes.userService.answer('sendOTP', { error: false, message: 'OTP sent' });
+    fakes.api.answer('sendOTP', { error: false, message: 'OTP sent' });
     await submit(fixture);
   }
 
@@ -217,14 +218,14 @@ describe('LoginPage', () => {
     async function logIn(answer: LoginAnswer): Promise<void> {
       await open();
       await type({ email: 'asha@example.in', password: 'secret' });
-      fakes.userService.answer('login', answer);
+      fakes.api.answer('login', answer);
       await submit(fixture);
     }
 
     it('sends the two fields, then stores the answer in order, tells the menu and goes back', async () => {
       await logIn(loginAnswer);
 
-      expect(fakes.userService.callsOf('login')).toEqual([
+      expect(fakes.api.callsOf('login')).toEqual([
         { email: 'asha@example.in', password: 'secret' },
       ]);
       expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Login successful']);
@@ -237,8 +238,8 @@ describe('LoginPage', () => {
         ['cartItemCount', 3],
         ['auth_token', 'tok-42'],
       ]);
-      expect(fakes.published.map((p) => p.isLoggedIn)).toEqual([true]);
-      expect(fakes.published[0].time).toBeInstanceOf(Date);
+      expect(fakes.session.loggedIn()).toBe(true);
+      expect(fakes.session.token()).toBe('tok-42');
       expect(fakes.nav.calls).toEqual([{ method: 'back' }]);
       expect(fakes.loading.open).toBe(0);
     });
@@ -255,12 +256,76 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('one submission at a time', () => {
+    it('LOG IN pressed twice sends one login', async () => {
+      await open();
+      await type({ email: 'asha@example.in', password: 'secret' });
+      await submit(fixture);
+      await submit(fixture);
+      expect(submitButton(fixture).disabled).toBe(true);
+
+      fakes.api.answer('login', loginAnswer);
+      await fakes.api.flush();
+      await submit(fixture);
+
+      expect(fakes.api.callsOf('login')).toHaveLength(1);
+      expect(fakes.nav.calls).toEqual([{ method: 'back' }]);
+    });
+
+    it('a double click on SEND OTP sends one code and shows no "Failed"', async () => {
+      await open();
+      await tap(fixture, 'SIGN UP');
+      await type({ mobile: 9876543210 });
+      await submit(fixture);
+      await submit(fixture);
+
+      fakes.api.answer('sendOTP', { error: false, message: 'OTP sent' });
+      fakes.api.answer('sendOTP', { error: true, message: 'Please wait before asking again' });
+      await fakes.api.flush();
+      await settleView(fixture);
+
+      expect(fakes.api.callsOf('sendOTP')).toHaveLength(1);
+      expect(fakes.loading.alerts).toEqual([]);
+      expect(fieldLabels(fixture)).toEqual(SIGN_UP_LABELS);
+    });
+  });
+
+  describe('ways out', () => {
+    it.each([
+      [true, { method: 'back' }],
+      [false, { method: 'navigateRoot', target: '/index' }],
+    ])('the close button with a previous page %s leaves for %j', async (previous, call) => {
+      canGoBack = previous;
+      await open();
+
+      one(fixture, 'button.close')?.click();
+
+      expect(one(fixture, 'button.close')?.getAttribute('aria-label')).toBe('Close');
+      expect(fakes.nav.calls).toEqual([call]);
+      expect(fakes.api.calls).toEqual([]);
+    });
+
+    it.each([
+      ['/profile', { method: 'navigateRoot', target: '/profile' }],
+      ['//elsewhere.example', { method: 'back' }],
+      ['https://elsewhere.example/', { method: 'back' }],
+    ])('a login reached for %s goes on to %j', async (returnUrl, call) => {
+      TestBed.inject(ActivatedRoute).snapshot.queryParams = { returnUrl };
+      await open();
+      await type({ email: 'asha@example.in', password: 'secret' });
+      fakes.api.answer('login', loginAnswer);
+      await submit(fixture);
+
+      expect(fakes.nav.calls).toEqual([call]);
+    });
+  });
+
   describe('sign-up', () => {
     it('"SEND OTP" sends the number as a JSON number and moves to the second step', async () => {
       await open();
       await toSecondStep();
 
-      expect(fakes.userService.callsOf('sendOTP')).toEqual([{ mobile: 9876543210 }]);
+      expect(fakes.api.callsOf('sendOTP')).toEqual([{ mobile: 9876543210 }]);
       expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['OTP sent']);
       expect(fieldLabels(fixture)).toEqual(SIGN_UP_LABELS);
       expect(submitButton(fixture)).toEqual({ text: 'SIGN UP', disabled: true });
@@ -288,9 +353,9 @@ describe('LoginPage', () => {
       expect(one(fixture, '.resend button')).not.toBeNull();
 
       await type({ mobile: 9123456780 });
-      fakes.userService.answer('resendOTP', { error: false, message: 'OTP sent again' });
+      fakes.api.answer('resendOTP', { error: false, message: 'OTP sent again' });
       await tap(fixture, 'Resend OTP');
-      expect(fakes.userService.callsOf('resendOTP')).toEqual([{ user_mobile: 9123456780 }]);
+      expect(fakes.api.callsOf('resendOTP')).toEqual([{ user_mobile: 9123456780 }]);
       expect(fakes.loading.toasts.at(-1)?.message).toBe('OTP sent again');
       expect(resendLine()).toBe('Resend OTP in 02:00');
     });
@@ -299,12 +364,12 @@ describe('LoginPage', () => {
       await open();
       await toSecondStep();
       await type({ uname: 'Ravi', email: 'ravi@example.in', pass: 'pw1', cpass: 'pw2', otp: 4321 });
-      fakes.userService.answer('user_register', registerAnswer);
+      fakes.api.answer('user_register', registerAnswer);
       fakes.writes.length = 0;
 
       await submit(fixture);
 
-      expect(fakes.userService.callsOf('user_register')).toEqual([
+      expect(fakes.api.callsOf('user_register')).toEqual([
         {
           mobile: 9876543210,
           uname: 'Ravi',
@@ -324,7 +389,7 @@ describe('LoginPage', () => {
         ['cartItemCount', '0'],
         ['auth_token', 'tok-43'],
       ]);
-      expect(fakes.published.map((p) => p.isLoggedIn)).toEqual([true]);
+      expect(fakes.session.loggedIn()).toBe(true);
       expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/index' }]);
     });
 
@@ -355,7 +420,7 @@ describe('LoginPage', () => {
       }
       const before = { ...page.fields.getRawValue() };
       const labels = fieldLabels(fixture);
-      fakes.userService.answer(op, { error: true, message });
+      fakes.api.answer(op, { error: true, message });
       fakes.writes.length = 0;
 
       if (op === 'resendOTP') {
@@ -371,7 +436,7 @@ describe('LoginPage', () => {
       expect(page.fields.getRawValue()).toEqual(before);
       expect(fieldLabels(fixture)).toEqual(labels);
       expect(fakes.writes).toEqual([]);
-      expect(fakes.published).toEqual([]);
+      expect(fakes.session.loggedIn()).toBe(false);
       expect(fakes.nav.calls).toEqual([]);
     });
 
@@ -384,7 +449,7 @@ describe('LoginPage', () => {
           await tap(fixture, 'SIGN UP');
           await type({ mobile: 9876543210 });
         }
-        fakes.userService.fail(op);
+        fakes.api.fail(op);
 
         await submit(fixture);
 

@@ -1,16 +1,20 @@
 import { Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 import { IonRouterOutlet, MenuController, ModalController, NavController } from '@ionic/angular';
-import type { Digits, Id } from '@shop/contract';
+import { addIcons } from 'ionicons/components';
+import { closeOutline } from 'ionicons/icons';
 
 import {
-  EventBus,
+  ApiClient,
   LoadingService,
   PlatformService,
-  StorageService,
-  UserService,
+  RETURN_URL_PARAM,
+  SessionStore,
+  Submission,
+  accepted,
   displayText,
-  type StoredKey,
+  safeReturnUrl,
 } from '../../../core';
 import {
   OTP_PATTERN,
@@ -21,17 +25,8 @@ import {
 } from '../../../core/field-rules';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
-import { accepted } from '../../../core/server-call';
 
-/** What a login or sign-up answer leaves in the store. */
-interface LoginRecord {
-  user_id?: Id;
-  user_name?: string;
-  user_email?: string;
-  user_contact?: Digits;
-  cartItemCount?: Digits;
-  token?: string;
-}
+addIcons({ closeOutline });
 
 @Component({
   selector: 'app-login',
@@ -40,16 +35,18 @@ interface LoginRecord {
   standalone: false,
 })
 export class LoginPage implements OnDestroy {
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
-  private readonly events = inject(EventBus);
+  private readonly api = inject(ApiClient);
+  private readonly route = inject(ActivatedRoute);
   private readonly platform = inject(PlatformService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly modalCtrl = inject(ModalController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly countdown = new OtpCountdown();
+  protected readonly sending = new Submission();
+  private readonly opening = new Submission();
 
   readonly isLogin = signal(true);
   readonly isSignup = computed(() => !this.isLogin());
@@ -82,7 +79,7 @@ export class LoginPage implements OnDestroy {
     return v.uname() && v.email() && v.pass() && v.cpass() && v.otp();
   });
 
-  protected readonly termsUrl = this.userService.getTermsUrl();
+  protected readonly termsUrl = this.api.termsUrl;
 
   ionViewWillEnter(): void {
     void this.menu.enable(false);
@@ -104,25 +101,39 @@ export class LoginPage implements OnDestroy {
     this.isLogin.set(false);
   }
 
-  async onClickLogin(): Promise<void> {
-    if (!this.loginValid()) return;
-    const { email, password } = this.fields.getRawValue();
-    const answer = await accepted(this.loading, this.userService.login({ email, password }));
-    if (!answer) return;
-    this.loading.presentToast(displayText(answer.message));
-    this.storeLogin(answer);
-    this.publishLogin();
+  onClickLogin(): Promise<void> {
+    return this.sending.run(async () => {
+      if (!this.loginValid()) return;
+      const { email, password } = this.fields.getRawValue();
+      const answer = await accepted(this.loading, this.api.call('login', { email, password }));
+      if (!answer) return;
+      this.loading.presentToast(displayText(answer.message));
+      this.session.signIn(answer);
+      const returnUrl = safeReturnUrl(this.route.snapshot.queryParamMap.get(RETURN_URL_PARAM));
+      if (returnUrl !== undefined) void this.nav.navigateRoot(returnUrl);
+      else if (this.outlet?.canGoBack()) this.nav.back();
+      else void this.nav.navigateRoot('/index');
+      return 'leaving';
+    });
+  }
+
+  /** Leaves without logging in: back where the customer came from, else to the shop. */
+  onClickClose(): void {
     if (this.outlet?.canGoBack()) this.nav.back();
     else void this.nav.navigateRoot('/index');
   }
 
-  async onClickSignUp(): Promise<void> {
+  onClickSignUp(): Promise<void> {
+    return this.sending.run(() => this.signUp());
+  }
+
+  private async signUp(): Promise<'leaving' | undefined> {
     if (!this.signUpValid()) return;
     const { mobile, uname, email, pass, cpass, otp } = this.fields.getRawValue();
     if (!this.isOtpSent()) {
       const answer = await accepted(
         this.loading,
-        this.userService.sendOTP({ mobile: mobile ?? '' }),
+        this.api.call('sendOTP', { mobile: mobile ?? '' }),
       );
       if (!answer) return;
       this.loading.presentToast(displayText(answer.message));
@@ -131,7 +142,7 @@ export class LoginPage implements OnDestroy {
     }
     const answer = await accepted(
       this.loading,
-      this.userService.user_register({
+      this.api.call('user_register', {
         mobile: mobile ?? '',
         uname,
         email,
@@ -142,27 +153,33 @@ export class LoginPage implements OnDestroy {
     );
     if (!answer) return;
     this.loading.presentToast(displayText(answer.message));
-    this.storeLogin({ ...answer, cartItemCount: '0' });
-    this.publishLogin();
+    this.session.signIn({ ...answer, cartItemCount: '0' });
     void this.nav.navigateRoot('/index');
+    return 'leaving';
   }
 
-  async onClickResend(): Promise<void> {
-    const user_mobile = this.fields.controls.mobile.value ?? '';
-    const answer = await accepted(this.loading, this.userService.resendOTP({ user_mobile }));
-    if (!answer) return;
-    this.loading.presentToast(displayText(answer.message));
-    this.otpSent();
+  onClickResend(): Promise<void> {
+    return this.sending.run(async () => {
+      const user_mobile = this.fields.controls.mobile.value ?? '';
+      const answer = await accepted(this.loading, this.api.call('resendOTP', { user_mobile }));
+      if (!answer) return;
+      this.loading.presentToast(displayText(answer.message));
+      this.otpSent();
+    });
   }
 
-  async onClickForgot(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: ForgotPasswordPage });
-    await modal.present();
+  /** Opens the forgot-password dialog; a second tap while it is open does nothing. */
+  onClickForgot(): Promise<void> {
+    return this.opening.run(async () => {
+      const modal = await this.modalCtrl.create({ component: ForgotPasswordPage });
+      await modal.present();
+      await modal.onDidDismiss();
+    });
   }
 
   onClickTerms(event: Event): void {
     event.preventDefault();
-    void this.platform.openExternal(this.userService.getTermsUrl());
+    void this.platform.openExternal(this.api.termsUrl);
   }
 
   timers(seconds: number): void {
@@ -172,25 +189,5 @@ export class LoginPage implements OnDestroy {
   private otpSent(): void {
     this.isOtpSent.set(true);
     this.timers(OTP_COUNTDOWN_SECONDS);
-  }
-
-  /** Writes in order without waiting; a field the answer lacks is not written. */
-  private storeLogin(record: LoginRecord): void {
-    void this.storage.setData('isLoggedIn', true);
-    const store = (key: StoredKey, value: unknown) => {
-      if (typeof value === 'string' || typeof value === 'number') {
-        void this.storage.setData(key, value);
-      }
-    };
-    store('user_id', record.user_id);
-    store('user_name', record.user_name);
-    store('user_email', record.user_email);
-    store('user_contact', record.user_contact);
-    store('cartItemCount', record.cartItemCount);
-    store('auth_token', record.token);
-  }
-
-  private publishLogin(): void {
-    this.events.publish('user:loggedin', { isLoggedIn: true, time: new Date() });
   }
 }

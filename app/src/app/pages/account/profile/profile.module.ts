@@ -5,7 +5,7 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
 import { OtpResendModule } from '../otp-resend/otp-resend.component';
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { ProfilePage } from './profile.page';
 
 @NgModule({
@@ -15,7 +15,7 @@ import { ProfilePage } from './profile.page';
     ReactiveFormsModule,
     IonicModule,
     OtpResendModule,
-    ShellComponentsModule,
+    UiModule,
     RouterModule.forChild([{ path: '', component: ProfilePage }]),
   ],
 })

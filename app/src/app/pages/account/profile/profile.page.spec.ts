@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { StoredKey, StoredValue } from '../../../core';
-import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import {
   all,
   configureAccountPage,
@@ -60,7 +60,7 @@ describe('ProfilePage', () => {
   /** Edits the number and gets an OTP for it. */
   async function changeNumber(mobile: number): Promise<void> {
     await edit({ mobile });
-    fakes.userService.answer('sendOTP', { error: false, message: 'OTP sent' });
+    fakes.api.answer('sendOTP', { error: false, message: 'OTP sent' });
     await submit(fixture);
   }
 
@@ -103,7 +103,7 @@ describe('ProfilePage', () => {
       await open({ ...ASHA, isLoggedIn: false });
       expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
       expect(details()).toEqual(['', '', '']);
-      expect(fakes.storage.userDetails).toBeUndefined();
+      expect(fakes.session.user()).toBeUndefined();
     });
 
     it.each([
@@ -158,12 +158,12 @@ describe('ProfilePage', () => {
     ])('a name change with %s is saved at once, without an OTP', async (_l, stored, mobile) => {
       await open({ ...ASHA, ...stored });
       await edit({ name: 'Asha R', mobile });
-      fakes.userService.answer('updateProfile', { error: false, message: 'Profile updated' });
+      fakes.api.answer('updateProfile', { error: false, message: 'Profile updated' });
 
       await submit(fixture);
 
-      expect(fakes.userService.callsOf('sendOTP')).toEqual([]);
-      expect(fakes.userService.callsOf('updateProfile')).toEqual([
+      expect(fakes.api.callsOf('sendOTP')).toEqual([]);
+      expect(fakes.api.callsOf('updateProfile')).toEqual([
         { name: 'Asha R', email: 'asha@example.in', mobile, user_id: 42 },
       ]);
       expect(toasts()).toEqual(['Profile updated']);
@@ -179,20 +179,20 @@ describe('ProfilePage', () => {
       await open();
       await changeNumber(9123456780);
 
-      expect(fakes.userService.callsOf('sendOTP')).toEqual([
+      expect(fakes.api.callsOf('sendOTP')).toEqual([
         { name: 'Asha Rao', email: 'asha@example.in', mobile: 9123456780, user_id: 42 },
       ]);
-      expect(fakes.userService.callsOf('updateProfile')).toEqual([]);
+      expect(fakes.api.callsOf('updateProfile')).toEqual([]);
       expect(toasts()).toEqual(['OTP sent']);
       expect(fieldLabels(fixture)).toEqual(['Name', 'Email ID', 'Mobile Number', 'OTP']);
       expect(resendLine()).toBe('Resend OTP in 02:00');
       expect(submitButton(fixture).disabled).toBe(true);
 
       await edit({ otp: 4321 });
-      fakes.userService.answer('updateProfile', { error: false, message: 'Profile updated' });
+      fakes.api.answer('updateProfile', { error: false, message: 'Profile updated' });
       await submit(fixture);
 
-      expect(fakes.userService.callsOf('updateProfile')).toEqual([
+      expect(fakes.api.callsOf('updateProfile')).toEqual([
         { name: 'Asha Rao', email: 'asha@example.in', mobile: 9123456780, user_id: 42, otp: 4321 },
       ]);
       expect(details()).toEqual(['Asha Rao', 'asha@example.in', '9123456780']);
@@ -202,10 +202,10 @@ describe('ProfilePage', () => {
       // the saved number is now the one on record
       await edit({ name: 'Asha Rao K' });
       expect(fieldLabels(fixture)).toEqual(['Name', 'Email ID', 'Mobile Number']);
-      fakes.userService.answer('updateProfile', { error: false, message: 'Profile updated' });
+      fakes.api.answer('updateProfile', { error: false, message: 'Profile updated' });
       await submit(fixture);
-      expect(fakes.userService.callsOf('sendOTP')).toHaveLength(1);
-      expect(fakes.userService.callsOf('updateProfile').at(-1)).toEqual({
+      expect(fakes.api.callsOf('sendOTP')).toHaveLength(1);
+      expect(fakes.api.callsOf('updateProfile').at(-1)).toEqual({
         name: 'Asha Rao K',
         email: 'asha@example.in',
         mobile: 9123456780,
@@ -217,11 +217,11 @@ describe('ProfilePage', () => {
       await open();
       await changeNumber(9123456780);
       await edit({ mobile: 9876543210, otp: 1111 });
-      fakes.userService.answer('updateProfile', { error: false, message: 'ok' });
+      fakes.api.answer('updateProfile', { error: false, message: 'ok' });
 
       await submit(fixture);
 
-      expect(fakes.userService.callsOf('updateProfile')).toEqual([
+      expect(fakes.api.callsOf('updateProfile')).toEqual([
         { name: 'Asha Rao', email: 'asha@example.in', mobile: 9876543210, user_id: 42, otp: 1111 },
       ]);
     });
@@ -231,7 +231,7 @@ describe('ProfilePage', () => {
       await changeNumber(9123456780);
       await advance(30_000);
       await edit({ otp: 1111 });
-      fakes.userService.answer('updateProfile', { error: true, message: 'Wrong OTP' });
+      fakes.api.answer('updateProfile', { error: true, message: 'Wrong OTP' });
 
       await submit(fixture);
 
@@ -254,10 +254,10 @@ describe('ProfilePage', () => {
       expect(resendLine()).toBe('Resend OTP');
 
       await edit({ mobile: 9000000001 });
-      fakes.userService.answer('resendOTP', { error: false, message: 'Sent again' });
+      fakes.api.answer('resendOTP', { error: false, message: 'Sent again' });
       await tap(fixture, 'Resend OTP');
 
-      expect(fakes.userService.callsOf('resendOTP')).toEqual([{ user_mobile: 9000000001 }]);
+      expect(fakes.api.callsOf('resendOTP')).toEqual([{ user_mobile: 9000000001 }]);
       expect(toasts().at(-1)).toBe('Sent again');
       expect(resendLine()).toBe('Resend OTP in 02:00');
       expect(fieldLabels(fixture)).toContain('OTP');
@@ -266,7 +266,7 @@ describe('ProfilePage', () => {
     it('a refused OTP request shows "Failed" and asks for no OTP', async () => {
       await open();
       await edit({ mobile: 9123456780 });
-      fakes.userService.answer('sendOTP', { error: true, message: 'Number in use' });
+      fakes.api.answer('sendOTP', { error: true, message: 'Number in use' });
 
       await submit(fixture);
 
@@ -280,7 +280,7 @@ describe('ProfilePage', () => {
       async (op) => {
         await open();
         await edit(op === 'sendOTP' ? { mobile: 9123456780 } : { name: 'Asha R' });
-        fakes.userService.fail(op);
+        fakes.api.fail(op);
 
         await submit(fixture);
 
@@ -304,20 +304,22 @@ describe('ProfilePage', () => {
 
       await alert?.tap('Cancel');
       expect(fakes.storage.snapshot()).toEqual(ASHA);
-      expect(fakes.published).toEqual([]);
+      expect(fakes.session.loggedIn()).toBe(true);
+      expect(fakes.api.calls).toEqual([]);
       expect(fakes.nav.calls).toEqual([]);
     });
 
-    it('"Okay" clears the store, forgets the user, tells the menu and replaces the history', async () => {
+    it('"Okay" ends the session on the server, clears the store, forgets the user and replaces the history', async () => {
       await open();
-      expect(fakes.storage.userDetails).toEqual({ user_id: 42 });
+      expect(fakes.session.user()?.user_id).toBe(42);
       await tap(fixture, 'Logout');
 
       await fakes.alert.last?.tap('Okay');
 
+      expect(fakes.api.callsOf('logout')).toEqual([{}]);
       expect(fakes.storage.snapshot()).toEqual({ isLoggedIn: false });
-      expect(fakes.storage.userDetails).toBeUndefined();
-      expect(fakes.published.map((p) => p.isLoggedIn)).toEqual([false]);
+      expect(fakes.session.user()).toBeUndefined();
+      expect(fakes.session.loggedIn()).toBe(false);
       expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/index' }]);
     });
   });

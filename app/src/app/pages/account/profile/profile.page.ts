@@ -4,10 +4,12 @@ import { NavController } from '@ionic/angular';
 import type { Id, UpdateProfileRequest } from '@shop/contract';
 
 import {
+  ApiClient,
   LoadingService,
   LogoutService,
-  StorageService,
-  UserService,
+  SessionStore,
+  Submission,
+  accepted,
   displayText,
   type StoredValue,
 } from '../../../core';
@@ -20,7 +22,6 @@ import {
   type NumericValue,
 } from '../../../core/field-rules';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
-import { accepted } from '../../../core/server-call';
 
 @Component({
   selector: 'app-profile',
@@ -29,14 +30,13 @@ import { accepted } from '../../../core/server-call';
   standalone: false,
 })
 export class ProfilePage implements OnInit, OnDestroy {
-  private readonly storage = inject(StorageService);
+  protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
   private readonly logoutService = inject(LogoutService);
   private readonly countdown = new OtpCountdown();
 
-  readonly user_id = signal<Id | undefined>(undefined);
   readonly user_name = signal<StoredValue | undefined>(undefined);
   readonly user_email = signal<StoredValue | undefined>(undefined);
   readonly user_contact = signal<StoredValue | undefined>(undefined);
@@ -47,7 +47,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly isOtpSent = signal(false);
   readonly timerOn = this.countdown.timerOn;
   readonly leftTime = this.countdown.leftTime;
-  readonly cartItemCount = signal<StoredValue | undefined>('0');
+  protected readonly sending = new Submission();
 
   /** The edit form; `otp` takes part only while an OTP has been sent. */
   readonly fields = new FormGroup({
@@ -64,7 +64,6 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.readDetails();
-    void this.readBadge();
   }
 
   ngOnDestroy(): void {
@@ -75,7 +74,11 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.isEdit.set(true);
   }
 
-  async onUpdate(): Promise<void> {
+  onUpdate(): Promise<void> {
+    return this.sending.run(() => this.update());
+  }
+
+  private async update(): Promise<void> {
     if (!this.formValid()) return;
     const { name, email, mobile, otp, user_id } = this.fields.getRawValue();
     const body: UpdateProfileRequest = {
@@ -87,14 +90,14 @@ export class ProfilePage implements OnInit, OnDestroy {
 
     if (this.isOtpSent() || sameDigits(mobile, this.mobile)) {
       const request = this.isOtpSent() ? { ...body, otp: otp ?? '' } : body;
-      const answer = await accepted(this.loading, this.userService.updateProfile(request));
+      const answer = await accepted(this.loading, this.api.call('updateProfile', request));
       if (!answer) return;
       this.loading.presentToast(displayText(answer.message));
       this.saved(body);
       return;
     }
 
-    const answer = await accepted(this.loading, this.userService.sendOTP(body));
+    const answer = await accepted(this.loading, this.api.call('sendOTP', body));
     if (!answer) return;
     this.loading.presentToast(displayText(answer.message));
     this.isOtpSent.set(true);
@@ -102,12 +105,14 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.timers(OTP_COUNTDOWN_SECONDS);
   }
 
-  async onClickResend(): Promise<void> {
-    const user_mobile = this.fields.controls.mobile.value ?? '';
-    const answer = await accepted(this.loading, this.userService.resendOTP({ user_mobile }));
-    if (!answer) return;
-    this.loading.presentToast(displayText(answer.message));
-    this.timers(OTP_COUNTDOWN_SECONDS);
+  onClickResend(): Promise<void> {
+    return this.sending.run(async () => {
+      const user_mobile = this.fields.controls.mobile.value ?? '';
+      const answer = await accepted(this.loading, this.api.call('resendOTP', { user_mobile }));
+      if (!answer) return;
+      this.loading.presentToast(displayText(answer.message));
+      this.timers(OTP_COUNTDOWN_SECONDS);
+    });
   }
 
   timers(seconds: number): void {
@@ -140,9 +145,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.countdown.stop();
     this.fields.controls.otp.reset(null);
     this.fields.controls.otp.disable();
-    void this.storage.setData('user_name', name);
-    void this.storage.setData('user_email', email);
-    void this.storage.setData('user_contact', mobile);
+    this.session.updateDetails({ name, email, mobile });
     this.mobile = mobile;
     this.user_name.set(name);
     this.user_email.set(email);
@@ -150,16 +153,13 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   private async readDetails(): Promise<void> {
-    if ((await this.storage.getData('isLoggedIn')) !== true) {
+    await this.session.ready;
+    const user = this.session.user();
+    if (!user) {
       void this.nav.navigateForward('/login');
       return;
     }
-    const user = await this.storage.resolveCurrentUser();
-    const user_id = user.loggedIn ? user.userDetails.user_id : '';
-    this.user_id.set(user_id);
-    const user_name = await this.storage.getData('user_name');
-    const user_email = await this.storage.getData('user_email');
-    const user_contact = await this.storage.getData('user_contact');
+    const { user_id, user_name, user_email, user_contact } = user;
     this.user_name.set(user_name);
     this.user_email.set(user_email);
     this.user_contact.set(user_contact);
@@ -170,9 +170,5 @@ export class ProfilePage implements OnInit, OnDestroy {
       mobile: asNumeric(user_contact),
       user_id,
     });
-  }
-
-  private async readBadge(): Promise<void> {
-    this.cartItemCount.set(await this.storage.getData('cartItemCount'));
   }
 }

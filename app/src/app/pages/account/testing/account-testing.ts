@@ -1,19 +1,17 @@
 import type { Provider, Type } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
 
-import { EventBus, type EventTopics, type StoredKey, type StoredValue } from '../../../core';
+import type { StoredKey, StoredValue } from '../../../core';
 import { coreFakes, settle } from '../../../core/testing/fakes';
 import { all, configurePage, one, textOf } from '../../../core/testing/page-testing';
 
 export { all, one, textOf };
 
-/** `configurePage`, plus what the account pages publish and write to the store. */
+/** `configurePage`, plus what the account pages write to the store. */
 export function configureAccountPage(pageModule: Type<unknown>, providers: Provider[] = []) {
   configurePage(pageModule, providers);
   const fakes = coreFakes();
-  const published: EventTopics['user:loggedin'][] = [];
-  TestBed.inject(EventBus).subscribe('user:loggedin', (payload) => published.push(payload));
   /** Every store write, in the order issued. */
   const writes: [StoredKey, StoredValue][] = [];
   const setData = fakes.storage.setData.bind(fakes.storage);
@@ -21,7 +19,7 @@ export function configureAccountPage(pageModule: Type<unknown>, providers: Provi
     writes.push([key, value]);
     return setData(key, value);
   });
-  return { ...fakes, published, writes };
+  return Object.assign(fakes, { writes });
 }
 
 export type AccountFakes = ReturnType<typeof configureAccountPage>;

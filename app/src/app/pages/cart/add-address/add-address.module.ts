@@ -4,7 +4,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { AddAddressPage } from './add-address.page';
 
 @NgModule({
@@ -13,7 +13,7 @@ import { AddAddressPage } from './add-address.page';
     CommonModule,
     ReactiveFormsModule,
     IonicModule,
-    ShellComponentsModule,
+    UiModule,
     RouterModule.forChild([{ path: '', component: AddAddressPage }]),
   ],
 })

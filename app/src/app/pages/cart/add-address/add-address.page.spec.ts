@@ -102,11 +102,11 @@ describe('AddAddressPage', () => {
     await open();
     await fill();
     expect(proceed().disabled).toBe(false);
-    fakes.userService.answer('placeOrder', { error: false, message: 'Order placed: TC-1001' });
+    fakes.api.answer('placeOrder', { error: false, message: 'Order placed: TC-1001' });
 
     await submit(fixture);
 
-    const [body] = fakes.userService.callsOf('placeOrder');
+    const [body] = fakes.api.callsOf('placeOrder');
     expect(body).toEqual({
       name: 'Asha Rao',
       phone: 9876543210,
@@ -149,9 +149,9 @@ describe('AddAddressPage', () => {
 
     expect(proceed().disabled).toBe(!valid);
     if (!valid) return;
-    fakes.userService.answer('placeOrder', { error: false, message: 'Order placed' });
+    fakes.api.answer('placeOrder', { error: false, message: 'Order placed' });
     await submit(fixture);
-    const body = fakes.userService.callsOf('placeOrder')[0] as Record<string, unknown>;
+    const body = fakes.api.callsOf('placeOrder')[0] as Record<string, unknown>;
     expect(Object.keys(body)[2]).toBe('email');
     expect(body['email']).toBe(sent);
   });
@@ -183,6 +183,25 @@ describe('AddAddressPage', () => {
     },
   );
 
+  it('Enter pressed twice sends one order, and the success step runs once', async () => {
+    await open();
+    await fill();
+
+    await submit(fixture);
+    await submit(fixture);
+    expect(fakes.api.callsOf('placeOrder')).toHaveLength(1);
+    expect(proceed().disabled).toBe(true);
+
+    fakes.api.answer('placeOrder', { error: false, message: 'Order placed: TC-1001' });
+    await fakes.api.flush();
+    await submit(fixture);
+    await settleView(fixture);
+
+    expect(fakes.api.callsOf('placeOrder')).toHaveLength(1);
+    expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Order placed: TC-1001']);
+    expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/orders' }]);
+  });
+
   it('the pin code cannot be edited and the order goes with the one from the route', async () => {
     await open();
     await fill();
@@ -193,11 +212,11 @@ describe('AddAddressPage', () => {
     params.next(convertToParamMap({ ...FROM_CHECKOUT, pincode: '411001' }));
     await settleView(fixture);
     expect(shown('Pincode*')).toBe('411001');
-    fakes.userService.answer('placeOrder', { error: false, message: 'Order placed' });
+    fakes.api.answer('placeOrder', { error: false, message: 'Order placed' });
 
     await submit(fixture);
 
-    expect(fakes.userService.callsOf('placeOrder')[0]).toMatchObject({ pincode: '411001' });
+    expect(fakes.api.callsOf('placeOrder')[0]).toMatchObject({ pincode: '411001' });
   });
 
   it('opened without order values (from the saved addresses) never becomes valid and says why', async () => {
@@ -211,7 +230,7 @@ describe('AddAddressPage', () => {
       'An order starts from your cart: open the cart and check out to order.',
     );
     await submit(fixture);
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
   });
 
   it('a payment method other than "CASH" sends nothing and shows nothing', async () => {
@@ -220,7 +239,7 @@ describe('AddAddressPage', () => {
 
     await submit(fixture);
 
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
     expect(fakes.loading.events).toEqual([]);
     expect(fakes.nav.calls).toEqual([]);
   });
@@ -228,7 +247,7 @@ describe('AddAddressPage', () => {
   it('a refusal shows "Failed", keeps the form and lets it be sent again', async () => {
     await open();
     await fill();
-    fakes.userService.answer('placeOrder', { error: true, message: 'We do not deliver to 411038' });
+    fakes.api.answer('placeOrder', { error: true, message: 'We do not deliver to 411038' });
 
     await submit(fixture);
 
@@ -240,9 +259,9 @@ describe('AddAddressPage', () => {
     expect(writes).toEqual([]);
     expect(fakes.nav.calls).toEqual([]);
 
-    fakes.userService.fail('placeOrder');
+    fakes.api.fail('placeOrder');
     await submit(fixture);
-    expect(fakes.userService.callsOf('placeOrder')).toHaveLength(2);
+    expect(fakes.api.callsOf('placeOrder')).toHaveLength(2);
     expect(fakes.loading.alerts).toHaveLength(1);
     expect(fakes.loading.open).toBe(0);
   });

@@ -5,14 +5,20 @@ import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import type { Id, PlaceOrderRequest } from '@shop/contract';
 
-import { LoadingService, StorageService, UserService, displayText } from '../../../core';
+import {
+  ApiClient,
+  LoadingService,
+  SessionStore,
+  Submission,
+  accepted,
+  displayText,
+} from '../../../core';
 import {
   EMAIL_PATTERN,
   mobileRules,
   validSignal,
   type NumericValue,
 } from '../../../core/field-rules';
-import { accepted } from '../../../core/server-call';
 
 const required = Validators.required;
 
@@ -44,19 +50,19 @@ export type ShippingForm = ReturnType<typeof shippingForm>;
 export class AddAddressPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
 
   readonly order_amount = signal<string | null>(null);
   readonly payment_method = signal<string | null>(null);
   readonly pincode = signal<string | null>(null);
   readonly coupon = signal<string | null>(null);
-  readonly user_id = signal<Id | undefined>(undefined);
 
   readonly fields = shippingForm();
   readonly formValid = validSignal(this.fields);
+  protected readonly sending = new Submission();
 
   ngOnInit(): void {
     this.route.paramMap
@@ -65,7 +71,11 @@ export class AddAddressPage implements OnInit {
     void this.readUser();
   }
 
-  async placeOrder(form: ShippingForm = this.fields): Promise<void> {
+  placeOrder(form: ShippingForm = this.fields): Promise<void> {
+    return this.sending.run(() => this.send(form));
+  }
+
+  private async send(form: ShippingForm): Promise<'leaving' | undefined> {
     if (!form.valid) return;
     if (this.payment_method() !== 'CASH') {
       this.payOnline();
@@ -86,11 +96,12 @@ export class AddAddressPage implements OnInit {
       order_amount: order_amount ?? '',
       pincode: this.pincode() ?? '',
     };
-    const answer = await accepted(this.loading, this.userService.placeOrder(body));
+    const answer = await accepted(this.loading, this.api.call('placeOrder', body));
     if (!answer) return;
-    void this.storage.setData('cartItemCount', '0');
+    this.session.setCartItemCount('0');
     this.loading.presentToast(displayText(answer.message));
     void this.nav.navigateRoot('/orders');
+    return 'leaving';
   }
 
   payOnline(): void {
@@ -110,12 +121,12 @@ export class AddAddressPage implements OnInit {
   }
 
   private async readUser(): Promise<void> {
-    const user = await this.storage.resolveCurrentUser();
-    if (!user.loggedIn) {
+    await this.session.ready;
+    const user = this.session.user();
+    if (!user) {
       void this.nav.navigateForward('/login');
       return;
     }
-    this.user_id.set(user.userDetails.user_id);
-    this.fields.controls.user_id.setValue(user.userDetails.user_id);
+    this.fields.controls.user_id.setValue(user.user_id);
   }
 }

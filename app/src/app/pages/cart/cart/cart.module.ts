@@ -3,7 +3,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { ImgSrcModule } from '../../../core/img-src/img-src.module';
 import { CartPage } from './cart.page';
 
@@ -12,7 +12,7 @@ import { CartPage } from './cart.page';
   imports: [
     CommonModule,
     IonicModule,
-    ShellComponentsModule,
+    UiModule,
     ImgSrcModule,
     RouterModule.forChild([{ path: '', component: CartPage }]),
   ],

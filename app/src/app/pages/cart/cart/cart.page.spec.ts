@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
-import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import { PICTURE_PLACEHOLDER } from '../../../core/img-src/img-src.directive';
 import {
   all,
@@ -39,8 +39,8 @@ describe('CartPage', () => {
 
   async function open(first: CartAnswer | 'fail' = cartAnswer(), store = LOGGED_IN): Promise<void> {
     fakes.storage.seed(store);
-    if (first === 'fail') fakes.userService.fail('getCartItems');
-    else fakes.userService.answer('getCartItems', first);
+    if (first === 'fail') fakes.api.fail('getCartItems');
+    else fakes.api.answer('getCartItems', first);
     fixture = TestBed.createComponent(CartPage);
     await settleView(fixture);
   }
@@ -62,13 +62,13 @@ describe('CartPage', () => {
     await open(cartAnswer(), { isLoggedIn: false, user_id: 42 });
 
     expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/login' }]);
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
   });
 
   it('asks for the cart of the stored user and shows its lines, amounts and total as received', async () => {
     await open();
 
-    expect(fakes.userService.callsOf('getCartItems')).toEqual([{ user_id: 42 }]);
+    expect(fakes.api.callsOf('getCartItems')).toEqual([{ user_id: 42 }]);
     expect(textOf(one(fixture, 'h1'))).toBe('My Cart');
     expect(names()).toEqual([
       'Tomato Hybrid, 1 Kg',
@@ -155,7 +155,7 @@ describe('CartPage', () => {
     expect(emptyText()).toBe('Your cart is empty');
     expect(fakes.loading.open).toBe(0);
 
-    fakes.userService.answer('getCartItems', cartAnswer([tomatoLine]));
+    fakes.api.answer('getCartItems', cartAnswer([tomatoLine]));
     const pulled = await pullToRefresh(fixture);
     expect(names()).toEqual(['Tomato Hybrid, 1 Kg']);
     expect(pulled.closed).toBe(1);
@@ -182,7 +182,7 @@ describe('CartPage', () => {
       await press(index, control);
 
       const line = [tomatoLine, corianderLine, avocadoLine][index];
-      expect(fakes.userService.callsOf('updateCart')).toEqual(
+      expect(fakes.api.callsOf('updateCart')).toEqual(
         qty.map((q) => ({ user_id: 42, product_id: line.item_id, qty: q })),
       );
       expect(fakes.loading.alerts).toEqual([]);
@@ -198,7 +198,7 @@ describe('CartPage', () => {
 
       await press(0, 'plus');
 
-      expect(fakes.userService.callsOf('updateCart')).toEqual([
+      expect(fakes.api.callsOf('updateCart')).toEqual([
         { user_id: 42, product_id: '101', qty: sent },
       ]);
     });
@@ -206,7 +206,7 @@ describe('CartPage', () => {
     it('an accepted change replaces the whole cart, count and total with the answer', async () => {
       await open();
       writes.length = 0;
-      fakes.userService.answer(
+      fakes.api.answer(
         'updateCart',
         cartAnswer([{ ...tomatoLine, qty: '2', total: '80.00' }, avocadoLine], {
           final_total: '478.00',
@@ -227,7 +227,7 @@ describe('CartPage', () => {
 
     it('a refused change shows "Failed" with the message and keeps the cart', async () => {
       await open();
-      fakes.userService.answer('updateCart', {
+      fakes.api.answer('updateCart', {
         ...cartAnswer([]),
         error: true,
         message: 'You can add at most 99',
@@ -244,7 +244,7 @@ describe('CartPage', () => {
 
     it('a change that gets no answer toasts about the connection and keeps the cart', async () => {
       await open();
-      fakes.userService.fail('updateCart');
+      fakes.api.fail('updateCart');
 
       await press(1, 'minus');
 
@@ -259,14 +259,14 @@ describe('CartPage', () => {
   describe('remove', () => {
     it('sends the line without asking, toasts the message and shows the cart answered', async () => {
       await open();
-      fakes.userService.answer(
+      fakes.api.answer(
         'removeCart',
         cartAnswer([tomatoLine, avocadoLine], { message: 'Item removed', final_total: '438.00' }),
       );
 
       await press(1, 'remove');
 
-      expect(fakes.userService.callsOf('removeCart')).toEqual([{ user_id: 42, product_id: 102 }]);
+      expect(fakes.api.callsOf('removeCart')).toEqual([{ user_id: 42, product_id: 102 }]);
       expect(fakes.alert.created).toEqual([]);
       expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Item removed']);
       expect(names()).toEqual(['Tomato Hybrid, 1 Kg', 'Avocado Hass, 2 Pcs']);
@@ -281,7 +281,7 @@ describe('CartPage', () => {
       async (_l, answer, count) => {
         await open(cartAnswer([tomatoLine]));
         writes.length = 0;
-        fakes.userService.answer('removeCart', answer);
+        fakes.api.answer('removeCart', answer);
 
         await press(0, 'remove');
 
@@ -296,7 +296,7 @@ describe('CartPage', () => {
 
     it('a removal that gets no answer changes nothing and shows nothing', async () => {
       await open();
-      fakes.userService.fail('removeCart');
+      fakes.api.fail('removeCart');
 
       await press(0, 'remove');
 
@@ -319,25 +319,22 @@ describe('CartPage', () => {
     });
 
     it.each([
-      ['an answer', () => fakes.userService.answer('getCartItems', cartAnswer([avocadoLine]))],
-      [
-        'an error answer',
-        () => fakes.userService.answer('getCartItems', { error: true, message: '' }),
-      ],
-      ['no answer', () => fakes.userService.fail('getCartItems')],
+      ['an answer', () => fakes.api.answer('getCartItems', cartAnswer([avocadoLine]))],
+      ['an error answer', () => fakes.api.answer('getCartItems', { error: true, message: '' })],
+      ['no answer', () => fakes.api.fail('getCartItems')],
     ])('reloads without the busy overlay and closes its indicator after %s', async (_l, next) => {
       const before = fakes.loading.events.length;
       next();
 
       const pulled = await pullToRefresh(fixture);
 
-      expect(fakes.userService.callsOf('getCartItems')).toEqual([{ user_id: 42 }, { user_id: 42 }]);
+      expect(fakes.api.callsOf('getCartItems')).toEqual([{ user_id: 42 }, { user_id: 42 }]);
       expect(fakes.loading.events.slice(before)).toEqual([]);
       expect(pulled.closed).toBe(1);
     });
 
     it('shows the reloaded cart', async () => {
-      fakes.userService.answer('getCartItems', cartAnswer([avocadoLine]));
+      fakes.api.answer('getCartItems', cartAnswer([avocadoLine]));
 
       await pullToRefresh(fixture);
 
@@ -361,7 +358,7 @@ describe('CartPage', () => {
 
     it('hands over the total of the latest answer', async () => {
       await open();
-      fakes.userService.answer('updateCart', cartAnswer([tomatoLine], { final_total: '40.00' }));
+      fakes.api.answer('updateCart', cartAnswer([tomatoLine], { final_total: '40.00' }));
       await press(0, 'plus');
 
       one(fixture, 'ion-button.checkout')?.click();

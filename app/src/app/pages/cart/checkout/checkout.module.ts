@@ -4,7 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { CheckoutPage } from './checkout.page';
 
 @NgModule({
@@ -13,7 +13,7 @@ import { CheckoutPage } from './checkout.page';
     CommonModule,
     FormsModule,
     IonicModule,
-    ShellComponentsModule,
+    UiModule,
     RouterModule.forChild([{ path: '', component: CheckoutPage }]),
   ],
 })

@@ -58,25 +58,25 @@ describe('CheckoutPage', () => {
   }
 
   async function run(step: Step): Promise<void> {
-    const { userService } = fakes;
+    const { api } = fakes;
     switch (step) {
       case 'estimate':
-        userService.answer('estimateShipping', estimated());
+        api.answer('estimateShipping', estimated());
         return estimate();
       case 'estimate refused':
-        userService.answer('estimateShipping', { error: true, message: 'We do not deliver here' });
+        api.answer('estimateShipping', { error: true, message: 'We do not deliver here' });
         return estimate();
       case 'estimate lost':
-        userService.fail('estimateShipping');
+        api.fail('estimateShipping');
         return estimate();
       case 'apply':
-        userService.answer('applyCoupon', couponAccepted());
+        api.answer('applyCoupon', couponAccepted());
         return apply();
       case 'apply refused':
-        userService.answer('applyCoupon', { error: true, message: 'This coupon has expired' });
+        api.answer('applyCoupon', { error: true, message: 'This coupon has expired' });
         return apply('OLD10');
       case 'apply lost':
-        userService.fail('applyCoupon');
+        api.fail('applyCoupon');
         return apply();
       case 'unapply':
         return tap(fixture, 'Unapply');
@@ -153,7 +153,7 @@ describe('CheckoutPage', () => {
     await run('apply');
     await run('estimate refused');
     expect(row('grand')).toBe('₹ 450.5');
-    expect(fakes.userService.callsOf('estimateShipping')[0]).toEqual({
+    expect(fakes.api.callsOf('estimateShipping')[0]).toEqual({
       user_id: 42,
       pincode: 411001,
       amount: '500.5',
@@ -166,7 +166,7 @@ describe('CheckoutPage', () => {
     it('sends the user, the pin code as a number and the cart total as text', async () => {
       await run('estimate');
 
-      expect(fakes.userService.callsOf('estimateShipping')).toEqual([
+      expect(fakes.api.callsOf('estimateShipping')).toEqual([
         { user_id: 42, pincode: 411001, amount: '500.50' },
       ]);
       expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
@@ -174,10 +174,7 @@ describe('CheckoutPage', () => {
 
     it('estimating twice shows the second charge and total', async () => {
       await run('estimate');
-      fakes.userService.answer(
-        'estimateShipping',
-        estimated({ shipping: '0.00', total: '500.50' }),
-      );
+      fakes.api.answer('estimateShipping', estimated({ shipping: '0.00', total: '500.50' }));
 
       await estimate('411038');
 
@@ -209,7 +206,7 @@ describe('CheckoutPage', () => {
       await tap(fixture, 'Estimate');
 
       expect(toasts()).toEqual(['Please enter pincode']);
-      expect(fakes.userService.calls).toEqual([]);
+      expect(fakes.api.calls).toEqual([]);
     });
 
     it('no answer toasts about the connection', async () => {
@@ -226,7 +223,7 @@ describe('CheckoutPage', () => {
     it('sends the code as entered with the cart total as text and shows its message', async () => {
       await run('apply');
 
-      expect(fakes.userService.callsOf('applyCoupon')).toEqual([
+      expect(fakes.api.callsOf('applyCoupon')).toEqual([
         { user_id: 42, CouponCode: 'FRESH50', order_amount: '500.50' },
       ]);
       expect(textOf(one(fixture, '.coupon-message'))).toBe('Coupon FRESH50 applied: ₹ 50.00 off');
@@ -238,7 +235,7 @@ describe('CheckoutPage', () => {
       await tap(fixture, 'Apply');
 
       expect(toasts()).toEqual(['Please enter coupon code']);
-      expect(fakes.userService.calls).toEqual([]);
+      expect(fakes.api.calls).toEqual([]);
     });
 
     it('a refused second coupon keeps the first, while the field shows the refused code', async () => {
@@ -259,7 +256,7 @@ describe('CheckoutPage', () => {
     ])(
       'a discount of %s hides the discount row but keeps the message and Unapply',
       async (_l, discount) => {
-        fakes.userService.answer('applyCoupon', couponAccepted({ discount, grandTotal: '500.50' }));
+        fakes.api.answer('applyCoupon', couponAccepted({ discount, grandTotal: '500.50' }));
 
         await apply('ZERO');
 
@@ -274,7 +271,7 @@ describe('CheckoutPage', () => {
 
       await run('unapply');
 
-      expect(fakes.userService.calls).toHaveLength(1);
+      expect(fakes.api.calls).toHaveLength(1);
       expect((couponField() as HTMLElement & { value?: unknown }).value).toBe('');
       expect(one(fixture, '.coupon-message')).toBeNull();
       expect(page.couponId()).toBe('');
@@ -321,13 +318,35 @@ describe('CheckoutPage', () => {
       },
     );
 
-    it('passes a pin code changed after the estimate, while the charge shown stays', async () => {
+    it.each([
+      ['without a coupon', ['estimate'] as Step[], '₹ 500.50'],
+      ['with a coupon', ['apply', 'estimate'] as Step[], '₹ 450.5'],
+    ])(
+      'a pin code edited after the estimate drops it (%s): Proceed asks for a new one',
+      async (_l, steps, total) => {
+        for (const step of steps) await run(step);
+        expect(row('delivery')).toBe('₹ 30.00');
+
+        await typeInto(fixture, pincodeField(), '411038');
+
+        expect(row('delivery')).toBeNull();
+        expect(row('grand')).toBe(total);
+        await tap(fixture, 'Proceed');
+        expect(fakes.loading.toasts.at(-1)?.message).toBe('Please calculate shipping charges');
+        expect(fakes.nav.calls).toEqual([]);
+      },
+    );
+
+    it('passes the pin code that was priced', async () => {
       await run('estimate');
       await typeInto(fixture, pincodeField(), '411038');
+      fakes.api.answer('estimateShipping', estimated({ shipping: '40.00', total: 540.5 }));
+      await tap(fixture, 'Estimate');
 
       await tap(fixture, 'Proceed');
 
-      expect(row('delivery')).toBe('₹ 30.00');
+      expect(fakes.api.callsOf('estimateShipping').at(-1)).toMatchObject({ pincode: 411038 });
+      expect(row('delivery')).toBe('₹ 40.00');
       expect(fakes.nav.last?.target).toEqual([
         '/add-address',
         { order_amount: '500.50', payment_method: 'CASH', pincode: 411038, coupon: '' },
@@ -335,7 +354,7 @@ describe('CheckoutPage', () => {
     });
 
     it('a delivery charge of zero counts as an estimate', async () => {
-      fakes.userService.answer('estimateShipping', estimated({ shipping: 0, total: 500.5 }));
+      fakes.api.answer('estimateShipping', estimated({ shipping: 0, total: 500.5 }));
       await estimate();
 
       await tap(fixture, 'Proceed');
@@ -349,7 +368,7 @@ describe('CheckoutPage', () => {
     await open({ store: { isLoggedIn: false, user_id: 42 } });
 
     expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
   });
 
   it.each([

@@ -3,12 +3,12 @@ import { NavController } from '@ionic/angular';
 import type { Amount, Digits, Id } from '@shop/contract';
 
 import {
+  ApiClient,
   LoadingService,
   NavExtras,
-  StorageService,
-  UserService,
+  SessionStore,
+  Submission,
   displayText,
-  isTrue,
   readAmount,
   shortestDecimal,
 } from '../../../core';
@@ -36,9 +36,9 @@ const NO_CONNECTION = 'Please check your internet connection';
   standalone: false,
 })
 export class CheckoutPage implements OnInit {
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
 
@@ -55,7 +55,11 @@ export class CheckoutPage implements OnInit {
   readonly couponId = signal<Id>('');
   readonly couponMsg = signal<string | undefined>(undefined);
   readonly pincode = signal<Digits | null>('');
+  /** The pin code the held estimate was made for. */
+  readonly pricedPincode = signal<Digits | null>(null);
   readonly payment_method = signal('CASH');
+  /** One estimate or coupon request at a time. */
+  private readonly sending = new Submission();
 
   /** Whether the login check has passed and the hand-off slot was read. */
   protected readonly opened = signal(false);
@@ -68,12 +72,19 @@ export class CheckoutPage implements OnInit {
     void this.start();
   }
 
-  onClickEstimate(): void {
-    void this.estimate();
+  onClickEstimate(): Promise<void> {
+    return this.sending.run(() => this.estimate());
   }
 
-  onClickApply(): void {
-    void this.apply();
+  onClickApply(): Promise<void> {
+    return this.sending.run(() => this.apply());
+  }
+
+  /** An edited pin code drops the estimate made for the earlier one, as a refused one would. */
+  onPincodeChange(pincode: Digits | null): void {
+    this.pincode.set(pincode);
+    if (!this.estimateHeld() || this.samePincode(pincode, this.pricedPincode())) return;
+    this.dropEstimate();
   }
 
   onClickUnapply(): void {
@@ -98,7 +109,7 @@ export class CheckoutPage implements OnInit {
       {
         order_amount: this.final_total() ?? '',
         payment_method: this.payment_method(),
-        pincode: this.pincode() ?? '',
+        pincode: this.pricedPincode() ?? '',
         coupon: this.couponId(),
       },
     ]);
@@ -114,26 +125,36 @@ export class CheckoutPage implements OnInit {
       this.loading.presentToast('Please enter pincode');
       return;
     }
-    const result = await this.loading.busy(
-      this.userService.estimateShipping({
+    const outcome = await this.loading.busy(
+      this.api.call('estimateShipping', {
         user_id: this.user_id() ?? '',
         pincode,
         amount: displayText(this.order_amount()),
       }),
     );
-    if (!result.ok) {
+    if (outcome.kind === 'offline') {
       this.loading.presentToast(NO_CONNECTION);
       return;
     }
-    const answer = result.answer;
-    if (isTrue(answer.error)) {
-      this.loading.presentAlert('Failed', displayText(answer.message));
-      this.deliveryCharge.set('');
-      this.grandAmt.set(this.lessDiscount(this.order_amount()));
+    if (outcome.kind === 'refused') {
+      this.loading.presentAlert('Failed', outcome.message);
+      this.dropEstimate();
       return;
     }
+    const answer = outcome.answer;
     this.deliveryCharge.set(answered(answer.shipping) ?? '');
+    this.pricedPincode.set(pincode);
     this.grandAmt.set(this.lessDiscount(answered(answer.total)));
+  }
+
+  private dropEstimate(): void {
+    this.deliveryCharge.set('');
+    this.pricedPincode.set(null);
+    this.grandAmt.set(this.lessDiscount(this.order_amount()));
+  }
+
+  private samePincode(a: Digits | null, b: Digits | null): boolean {
+    return a !== null && b !== null && String(a) === String(b);
   }
 
   private async apply(): Promise<void> {
@@ -142,22 +163,22 @@ export class CheckoutPage implements OnInit {
       this.loading.presentToast('Please enter coupon code');
       return;
     }
-    const result = await this.loading.busy(
-      this.userService.applyCoupon({
+    const outcome = await this.loading.busy(
+      this.api.call('applyCoupon', {
         user_id: this.user_id() ?? '',
         CouponCode,
         order_amount: displayText(this.order_amount()),
       }),
     );
-    if (!result.ok) {
+    if (outcome.kind === 'offline') {
       this.loading.presentToast(NO_CONNECTION);
       return;
     }
-    const answer = result.answer;
-    if (isTrue(answer.error)) {
-      this.loading.presentAlert('Failed', displayText(answer.message));
+    if (outcome.kind === 'refused') {
+      this.loading.presentAlert('Failed', outcome.message);
       return;
     }
+    const answer = outcome.answer;
     const grandTotal = answered(answer.grandTotal);
     this.disctAmt.set(answered(answer.discount) ?? '');
     this.couponMsg.set(displayText(answer.message));
@@ -174,18 +195,18 @@ export class CheckoutPage implements OnInit {
   }
 
   private async start(): Promise<void> {
-    if ((await this.storage.getData('isLoggedIn')) !== true) {
+    await this.session.ready;
+    const user = this.session.user();
+    if (!user) {
       void this.nav.navigateForward('/login');
       return;
     }
-    const user = this.storage.resolveCurrentUser();
     const handOff = readHandOff(this.navExtras.getExtras());
     this.paramData.set(handOff);
     this.order_amount.set(handOff?.order_amount);
     this.final_total.set(handOff?.order_amount);
     this.grandAmt.set(handOff?.order_amount);
     this.opened.set(true);
-    const current = await user;
-    if (current.loggedIn) this.user_id.set(current.userDetails.user_id);
+    this.user_id.set(user.user_id);
   }
 }

@@ -2,15 +2,11 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { OffersPage } from './offers.page';
 
 @NgModule({
   declarations: [OffersPage],
-  imports: [
-    IonicModule,
-    ShellComponentsModule,
-    RouterModule.forChild([{ path: '', component: OffersPage }]),
-  ],
+  imports: [IonicModule, UiModule, RouterModule.forChild([{ path: '', component: OffersPage }])],
 })
 export class OffersPageModule {}

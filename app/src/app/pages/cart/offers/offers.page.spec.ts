@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import type { GetOffersAnswer } from '@shop/contract';
 
 import { coreFakes } from '../../../core/testing/fakes';
-import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { OffersPageModule } from './offers.module';
 import { OffersPage } from './offers.page';
@@ -33,11 +33,9 @@ describe('OffersPage', () => {
   const toasts = () => fakes.loading.toasts.map((t) => t.message);
 
   it('lists the coupons in order, for a visitor who is not logged in', async () => {
-    await open(() =>
-      fakes.userService.answer('getOffers', offered('FRESH50', 'SAVE20', 'WEEKEND')),
-    );
+    await open(() => fakes.api.answer('getOffers', offered('FRESH50', 'SAVE20', 'WEEKEND')));
 
-    expect(fakes.userService.callsOf('getOffers')).toEqual([{}]);
+    expect(fakes.api.callsOf('getOffers')).toEqual([{}]);
     expect(titles()).toEqual(['Offer 1', 'Offer 2', 'Offer 3']);
     expect(codes()).toEqual(['FRESH50', 'SAVE20', 'WEEKEND']);
     expect(all(fixture, '.offer button.copy').map(textOf)).toEqual(Array(3).fill('Tap to copy'));
@@ -46,7 +44,7 @@ describe('OffersPage', () => {
   });
 
   it('marks the Offers tab and shows the stored count on the badge', async () => {
-    await open(() => fakes.userService.answer('getOffers', offered()), { cartItemCount: '2' });
+    await open(() => fakes.api.answer('getOffers', offered()), { cartItemCount: '2' });
 
     const tabs = fixture.debugElement.query(By.directive(TabBarComponent))
       .componentInstance as TabBarComponent;
@@ -57,7 +55,7 @@ describe('OffersPage', () => {
   });
 
   it('shows a lower-case code capitalised but copies it unchanged, with the toast', async () => {
-    await open(() => fakes.userService.answer('getOffers', offered('monsoon sale', 'fresh50')));
+    await open(() => fakes.api.answer('getOffers', offered('monsoon sale', 'fresh50')));
 
     expect(codes()).toEqual(['Monsoon Sale', 'Fresh50']);
     copyButton(0).click();
@@ -67,7 +65,7 @@ describe('OffersPage', () => {
   });
 
   it('shows the toast at once, whatever the copy does', async () => {
-    await open(() => fakes.userService.answer('getOffers', offered('FRESH50')));
+    await open(() => fakes.api.answer('getOffers', offered('FRESH50')));
     vi.spyOn(fakes.platform, 'copyText').mockReturnValue(new Promise<void>(() => undefined));
 
     copyButton(0).click();
@@ -76,7 +74,7 @@ describe('OffersPage', () => {
   });
 
   it('the button showing the code copies nothing', async () => {
-    await open(() => fakes.userService.answer('getOffers', offered('FRESH50')));
+    await open(() => fakes.api.answer('getOffers', offered('FRESH50')));
 
     one(fixture, '.offer button.code')?.click();
     await settleView(fixture);
@@ -86,22 +84,22 @@ describe('OffersPage', () => {
   });
 
   it.each([
-    ['an empty list', () => fakes.userService.answer('getOffers', offered())],
+    ['an empty list', () => fakes.api.answer('getOffers', offered())],
     [
       'an error answer',
-      () => fakes.userService.answer('getOffers', { error: true, message: 'No offers today' }),
+      () => fakes.api.answer('getOffers', { error: true, message: 'No offers today' }),
     ],
-    ['a transport failure', () => fakes.userService.fail('getOffers')],
+    ['a transport failure', () => fakes.api.fail('getOffers')],
     [
       'coupons that are not a list',
       () =>
-        fakes.userService.answer('getOffers', {
+        fakes.api.answer('getOffers', {
           error: false,
           message: '',
           coupons: 'none',
         } as unknown as GetOffersAnswer),
     ],
-    ['no coupons field', () => fakes.userService.answer('getOffers', { error: 0, message: '' })],
+    ['no coupons field', () => fakes.api.answer('getOffers', { error: 0, message: '' })],
   ])('%s shows no card and no message', async (_l, answer) => {
     await open(answer);
 

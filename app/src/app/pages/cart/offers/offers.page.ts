@@ -2,16 +2,14 @@ import { Component, computed, inject, signal, type OnInit } from '@angular/core'
 import type { CouponRecord } from '@shop/contract';
 
 import {
+  ApiClient,
   LoadingService,
   PlatformService,
-  StorageService,
-  UserService,
+  SessionStore,
   displayText,
-  isTrue,
+  listOf,
   titleCaseWords,
-  type StoredValue,
 } from '../../../core';
-import { listOf } from '../../../core/answers';
 
 @Component({
   selector: 'app-offers',
@@ -20,13 +18,12 @@ import { listOf } from '../../../core/answers';
   standalone: false,
 })
 export class OffersPage implements OnInit {
-  private readonly storage = inject(StorageService);
+  protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly platform = inject(PlatformService);
 
   readonly couponData = signal<CouponRecord[]>([]);
-  readonly cartItemCount = signal<StoredValue | undefined>('0');
 
   protected readonly cards = computed(() =>
     this.couponData().map((coupon) => ({
@@ -37,21 +34,16 @@ export class OffersPage implements OnInit {
 
   ngOnInit(): void {
     void this.getOffers();
-    void this.readBadge();
   }
 
   async getOffers(): Promise<void> {
-    const result = await this.loading.busy(this.userService.getOffers());
-    if (!result.ok || isTrue(result.answer.error)) return;
-    this.couponData.set(listOf<CouponRecord>(result.answer.coupons));
+    const outcome = await this.loading.busy(this.api.call('getOffers', {}));
+    if (outcome.kind !== 'accepted') return;
+    this.couponData.set(listOf<CouponRecord>(outcome.answer.coupons));
   }
 
   onClickCopy(couponCode: string): void {
     void this.platform.copyText(couponCode);
     this.loading.presentToast('Copied to clipboard');
-  }
-
-  private async readBadge(): Promise<void> {
-    this.cartItemCount.set(await this.storage.getData('cartItemCount'));
   }
 }

@@ -4,7 +4,7 @@ import type { AddressRecord, GetAddressesAnswer } from '@shop/contract';
 
 import type { StoredKey, StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
-import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { ShowAddressPageModule } from './show-address.module';
 import { ShowAddressPage } from './show-address.page';
@@ -74,11 +74,11 @@ describe('ShowAddressPage', () => {
   const toasts = () => fakes.loading.toasts.map((t) => t.message);
 
   it('lists the addresses of the logged-in customer and keeps the first one', async () => {
-    fakes.userService.answer('getAddresses', listed(home, office, parents));
+    fakes.api.answer('getAddresses', listed(home, office, parents));
 
     await enter();
 
-    expect(fakes.userService.callsOf('getAddresses')).toEqual([{ user_id: 42 }]);
+    expect(fakes.api.callsOf('getAddresses')).toEqual([{ user_id: 42 }]);
     expect(textOf(heading())).toBe('My Address');
     expect(all(fixture, '.address .title').map(textOf)).toEqual([
       'Address 1',
@@ -97,7 +97,7 @@ describe('ShowAddressPage', () => {
   });
 
   it('marks no tab and shows no badge, whatever count is stored', async () => {
-    fakes.userService.answer('getAddresses', listed(home));
+    fakes.api.answer('getAddresses', listed(home));
     await enter();
 
     const tabs = fixture.debugElement.query(By.directive(TabBarComponent))
@@ -107,7 +107,7 @@ describe('ShowAddressPage', () => {
   });
 
   it('an empty list shows the heading, no card, and keeps nothing', async () => {
-    fakes.userService.answer('getAddresses', listed());
+    fakes.api.answer('getAddresses', listed());
 
     await enter();
 
@@ -117,7 +117,7 @@ describe('ShowAddressPage', () => {
   });
 
   it('a refused first load shows its message and only "Add new address"', async () => {
-    fakes.userService.answer('getAddresses', { error: true, message: 'Please log in again' });
+    fakes.api.answer('getAddresses', { error: true, message: 'Please log in again' });
 
     await enter();
 
@@ -130,17 +130,17 @@ describe('ShowAddressPage', () => {
   });
 
   it('a tap keeps that address; the next visit keeps the first again, the pick stays marked', async () => {
-    fakes.userService.answer('getAddresses', listed(home, office));
+    fakes.api.answer('getAddresses', listed(home, office));
     await enter();
 
     cards()[1].click();
     await settleView(fixture);
 
     expect(writes.at(-1)).toEqual(['user_addrs', OFFICE_TEXT]);
-    expect(fakes.userService.callsOf('getAddresses')).toHaveLength(1);
+    expect(fakes.api.callsOf('getAddresses')).toHaveLength(1);
     expect(cards().map((c) => c.classList.contains('selected'))).toEqual([false, true]);
 
-    fakes.userService.answer('getAddresses', listed(home, office));
+    fakes.api.answer('getAddresses', listed(home, office));
     await enter();
 
     expect(writes).toEqual([
@@ -153,10 +153,10 @@ describe('ShowAddressPage', () => {
   });
 
   it.each([
-    ['a refusal', () => fakes.userService.answer('getAddresses', { error: 1, message: 'Busy' })],
-    ['a transport failure', () => fakes.userService.fail('getAddresses')],
+    ['a refusal', () => fakes.api.answer('getAddresses', { error: 1, message: 'Busy' })],
+    ['a transport failure', () => fakes.api.fail('getAddresses')],
   ])('%s on a later visit keeps the list shown', async (_l, second) => {
-    fakes.userService.answer('getAddresses', listed(home, office));
+    fakes.api.answer('getAddresses', listed(home, office));
     await enter();
 
     second();
@@ -168,7 +168,7 @@ describe('ShowAddressPage', () => {
   });
 
   it('"Add new address" moves on to the shipping details without parameters', async () => {
-    fakes.userService.answer('getAddresses', listed(home));
+    fakes.api.answer('getAddresses', listed(home));
     await enter();
 
     one(fixture, 'button.add')?.click();
@@ -179,12 +179,12 @@ describe('ShowAddressPage', () => {
   });
 
   it('with nobody logged in moves to the login page and asks nothing', async () => {
-    fakes.storage.seed({ isLoggedIn: false });
+    fakes.session.forget();
 
     await enter();
 
     expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
     expect(fakes.loading.events).toEqual([]);
   });
 
@@ -193,7 +193,7 @@ describe('ShowAddressPage', () => {
     ['addresses that are not a list', { error: false, message: '', addresses: {} }, 0],
     ['an address missing its fields', { error: '', message: '', addresses: [{}, null] }, 1],
   ])('%s still shows the page', async (_l, answer, shown) => {
-    fakes.userService.answer('getAddresses', answer as GetAddressesAnswer);
+    fakes.api.answer('getAddresses', answer as GetAddressesAnswer);
 
     await enter();
 

@@ -1,18 +1,18 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import type { AddressRecord, Id } from '@shop/contract';
+import type { AddressRecord } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { addCircleOutline } from 'ionicons/icons';
 
 import {
+  ApiClient,
   LoadingService,
+  SessionStore,
   StorageService,
-  UserService,
   displayText,
-  isTrue,
-  type UserDetails,
+  listOf,
+  type SessionUser,
 } from '../../../core';
-import { listOf } from '../../../core/answers';
 
 addIcons({ addCircleOutline });
 
@@ -34,12 +34,11 @@ export function addressText(address: AddressRecord): string {
 })
 export class ShowAddressPage {
   private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
 
-  readonly user_id = signal<Id | undefined>(undefined);
-  userDetails: UserDetails | undefined;
   readonly addresses = signal<AddressRecord[]>([]);
   readonly showData = signal(false);
   readonly selected = signal<number | undefined>(undefined);
@@ -55,16 +54,16 @@ export class ShowAddressPage {
     void this.loadForCurrentUser();
   }
 
-  async getData(userDetails: UserDetails): Promise<void> {
-    const result = await this.loading.busy(
-      this.userService.getAddresses({ user_id: userDetails.user_id }),
+  async getData(user: Pick<SessionUser, 'user_id'>): Promise<void> {
+    const outcome = await this.loading.busy(
+      this.api.call('getAddresses', { user_id: user.user_id }),
     );
-    if (!result.ok) return;
-    if (isTrue(result.answer.error)) {
-      this.loading.presentToast(displayText(result.answer.message));
+    if (outcome.kind === 'offline') return;
+    if (outcome.kind === 'refused') {
+      this.loading.presentToast(outcome.message);
       return;
     }
-    const addresses = listOf<AddressRecord>(result.answer.addresses);
+    const addresses = listOf<AddressRecord>(outcome.answer.addresses);
     this.addresses.set(addresses);
     this.showData.set(true);
     if (addresses.length > 0) void this.storage.setData('user_addrs', addressText(addresses[0]));
@@ -82,13 +81,12 @@ export class ShowAddressPage {
   }
 
   private async loadForCurrentUser(): Promise<void> {
-    const user = await this.storage.resolveCurrentUser();
-    if (!user.loggedIn) {
+    await this.session.ready;
+    const user = this.session.user();
+    if (!user) {
       void this.nav.navigateForward('/login');
       return;
     }
-    this.userDetails = user.userDetails;
-    this.user_id.set(user.userDetails.user_id);
-    await this.getData(user.userDetails);
+    await this.getData(user);
   }
 }

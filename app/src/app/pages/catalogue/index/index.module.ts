@@ -4,7 +4,6 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
 import { SubCategoriesPageModule } from '../sub-categories/sub-categories.module';
 import { IndexPage } from './index.page';
@@ -15,7 +14,6 @@ import { IndexPage } from './index.page';
     CommonModule,
     FormsModule,
     IonicModule,
-    ShellComponentsModule,
     CatalogueSharedModule,
     SubCategoriesPageModule,
     RouterModule.forChild([{ path: '', component: IndexPage }]),

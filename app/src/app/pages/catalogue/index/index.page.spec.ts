@@ -2,9 +2,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import type { CategoryRecord, GetCategoriesAnswer } from '@shop/contract';
 
-import { EventBus, NavExtras, type EventTopics } from '../../../core';
+import { NavExtras } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
-import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import { SubCategoriesPage } from '../sub-categories/sub-categories.page';
 import { avocado, coriander, tomato } from '../testing/product.fixture';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
@@ -43,13 +43,10 @@ describe('IndexPage', () => {
   let fixture: ComponentFixture<IndexPage>;
   let page: IndexPage;
   let fakes: ReturnType<typeof coreFakes>;
-  let published: EventTopics['user:loggedin'][];
 
   beforeEach(() => {
     configurePage(IndexPageModule);
     fakes = coreFakes();
-    published = [];
-    TestBed.inject(EventBus).subscribe('user:loggedin', (payload) => published.push(payload));
   });
 
   /** Creates the page the way the navigation does: created, then about to be shown. */
@@ -70,18 +67,18 @@ describe('IndexPage', () => {
       ['a customer is logged in', { isLoggedIn: true, user_id: 42 }, 42],
     ])('when %s the request carries that user id', async (_l, seed, user_id) => {
       fakes.storage.seed(seed);
-      fakes.userService.answer('getCategories', categoriesAnswer());
+      fakes.api.answer('getCategories', categoriesAnswer());
 
       await open();
 
-      expect(fakes.userService.callsOf('getCategories')).toEqual([{ user_id }]);
+      expect(fakes.api.callsOf('getCategories')).toEqual([{ user_id }]);
       expect(fakes.loading.open).toBe(0);
       expect(page.showData()).toBe(true);
       expect(headings()).toEqual(['Shop By Category', 'Featured', 'New Arrival']);
     });
 
     it('shows the slider, the category names in capitals and both product rows', async () => {
-      fakes.userService.answer('getCategories', categoriesAnswer());
+      fakes.api.answer('getCategories', categoriesAnswer());
 
       await open();
 
@@ -102,7 +99,7 @@ describe('IndexPage', () => {
     });
 
     it('loads the first row of category pictures at once and the others when scrolled to', async () => {
-      fakes.userService.answer('getCategories', categoriesAnswer());
+      fakes.api.answer('getCategories', categoriesAnswer());
 
       await open();
 
@@ -116,13 +113,9 @@ describe('IndexPage', () => {
     it.each([
       [
         'an error answer',
-        () =>
-          fakes.userService.answer(
-            'getCategories',
-            categoriesAnswer({ error: true, message: 'Down' }),
-          ),
+        () => fakes.api.answer('getCategories', categoriesAnswer({ error: true, message: 'Down' })),
       ],
-      ['a transport failure', () => fakes.userService.fail('getCategories')],
+      ['a transport failure', () => fakes.api.fail('getCategories')],
     ])('%s leaves only the search field, with no alert', async (_l, arrange) => {
       fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
       arrange();
@@ -139,12 +132,52 @@ describe('IndexPage', () => {
     });
 
     it('an empty featured list hides its heading; new arrivals still show', async () => {
-      fakes.userService.answer('getCategories', categoriesAnswer({ featured_array: [] }));
+      fakes.api.answer('getCategories', categoriesAnswer({ featured_array: [] }));
 
       await open();
 
       expect(headings()).toEqual(['Shop By Category', 'New Arrival']);
       expect(all(fixture, 'app-product-card')).toHaveLength(1);
+    });
+  });
+
+  describe('no connection', () => {
+    it('a first load that gets no answer shows the no-connection state; Retry loads again', async () => {
+      fakes.api.fail('getCategories');
+      await open();
+
+      expect(page.showData()).toBe(false);
+      expect(textOf(one(fixture, '.no-connection p'))).toBe(
+        'Please check your internet connection',
+      );
+      fakes.api.answer('getCategories', categoriesAnswer());
+      one(fixture, 'ion-button.retry')?.click();
+      await settleView(fixture);
+
+      expect(fakes.api.callsOf('getCategories')).toHaveLength(2);
+      expect(one(fixture, '.no-connection')).toBeNull();
+      expect(headings()).toEqual(['Shop By Category', 'Featured', 'New Arrival']);
+    });
+
+    it('loads again by itself when the device comes back online, once', async () => {
+      fakes.api.fail('getCategories');
+      await open();
+
+      fakes.api.answer('getCategories', categoriesAnswer());
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('online'));
+      await settleView(fixture);
+      window.dispatchEvent(new Event('online'));
+      await settleView(fixture);
+
+      expect(fakes.api.callsOf('getCategories')).toHaveLength(2);
+      expect(page.showData()).toBe(true);
+    });
+
+    it('a refusal shows no no-connection state', async () => {
+      fakes.api.answer('getCategories', { error: true, message: 'Down for maintenance' });
+      await open();
+      expect(one(fixture, '.no-connection')).toBeNull();
     });
   });
 
@@ -162,14 +195,13 @@ describe('IndexPage', () => {
           user_name: 'Asha',
           cartItemCount: '3',
         });
-        fakes.storage.userDetails = { user_id: 42 };
-        fakes.userService.answer('getCategories', categoriesAnswer({ isActive }));
+        fakes.api.answer('getCategories', categoriesAnswer({ isActive }));
 
         await open();
 
         expect(fakes.storage.snapshot()).toEqual({ isLoggedIn: false });
-        expect(fakes.storage.userDetails).toBeUndefined();
-        expect(published.map((p) => p.isLoggedIn)).toEqual([false]);
+        expect(fakes.session.user()).toBeUndefined();
+        expect(fakes.session.loggedIn()).toBe(false);
         expect(page.showData()).toBe(true);
         expect(fakes.nav.calls).toEqual([]);
       },
@@ -181,55 +213,60 @@ describe('IndexPage', () => {
       ['1', 1],
     ])('isActive %s keeps the login', async (_l, isActive) => {
       fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
-      fakes.userService.answer('getCategories', categoriesAnswer({ isActive }));
+      fakes.api.answer('getCategories', categoriesAnswer({ isActive }));
 
       await open();
 
       expect(fakes.storage.snapshot().isLoggedIn).toBe(true);
-      expect(published).toEqual([]);
+      expect(fakes.session.loggedIn()).toBe(true);
     });
 
     it('the next add after the login was forgotten leads to the login page', async () => {
       fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
-      fakes.userService.answer('getCategories', categoriesAnswer({ isActive: false }));
+      fakes.api.answer('getCategories', categoriesAnswer({ isActive: false }));
       await open();
 
       await page.addToCart(tomato);
 
       expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/login' });
-      expect(fakes.userService.callsOf('addToCart')).toEqual([]);
+      expect(fakes.api.callsOf('addToCart')).toEqual([]);
     });
   });
 
   describe('badge', () => {
     it('with no stored count shows no badge and stores "0"', async () => {
-      fakes.userService.answer('getCategories', categoriesAnswer());
+      fakes.api.answer('getCategories', categoriesAnswer());
 
       await open();
 
-      expect(page.cartItemCount()).toBe('0');
+      expect(fakes.session.cartItemCount()).toBe('0');
       expect(fakes.storage.snapshot().cartItemCount).toBe('0');
       expect(one(fixture, 'ion-badge')).toBeNull();
     });
 
-    it('reads the stored count again each time the page is about to be shown', async () => {
+    it('shows the count that another page stored, and stores "0" again after a logout', async () => {
       fakes.storage.seed({ cartItemCount: 2 });
-      fakes.userService.answer('getCategories', categoriesAnswer());
+      fakes.api.answer('getCategories', categoriesAnswer());
       await open();
       expect(textOf(one(fixture, 'ion-badge'))).toBe('2');
 
-      fakes.storage.seed({ cartItemCount: '5' });
+      fakes.session.setCartItemCount('5');
+      await settleView(fixture);
+      expect(textOf(one(fixture, 'ion-badge'))).toBe('5');
+
+      fakes.session.forget();
       page.ionViewWillEnter();
       await settleView(fixture);
 
-      expect(textOf(one(fixture, 'ion-badge'))).toBe('5');
-      expect(fakes.userService.callsOf('getCategories')).toHaveLength(1);
+      expect(one(fixture, 'ion-badge')).toBeNull();
+      expect(fakes.storage.snapshot()).toEqual({ isLoggedIn: false, cartItemCount: '0' });
+      expect(fakes.api.callsOf('getCategories')).toHaveLength(1);
     });
   });
 
   describe('categories', () => {
     beforeEach(async () => {
-      fakes.userService.answer('getCategories', categoriesAnswer());
+      fakes.api.answer('getCategories', categoriesAnswer());
       await open();
     });
 
@@ -253,6 +290,21 @@ describe('IndexPage', () => {
       expect(fakes.nav.calls).toEqual([]);
     });
 
+    it('two quick taps open one picker; another opens once it has closed', async () => {
+      const tile = all(fixture, '.tile')[0];
+      tile.click();
+      tile.click();
+      await settleView(fixture);
+      expect(fakes.modal.created).toHaveLength(1);
+
+      await fakes.modal.last?.dismiss();
+      await settleView(fixture);
+      tile.click();
+      await settleView(fixture);
+      expect(fakes.modal.created).toHaveLength(2);
+      expect(fakes.nav.calls).toEqual([]);
+    });
+
     it.each([
       ['an empty list', 1, 'Combos', '7'],
       ['no list at all', 2, 'Organic', '8'],
@@ -271,7 +323,7 @@ describe('IndexPage', () => {
   describe('product cards', () => {
     beforeEach(async () => {
       fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
-      fakes.userService.answer('getCategories', categoriesAnswer());
+      fakes.api.answer('getCategories', categoriesAnswer());
       await open();
     });
 
@@ -288,7 +340,7 @@ describe('IndexPage', () => {
     });
 
     it('in the Featured row the whole right half of the price line adds', async () => {
-      fakes.userService.answer('addToCart', {
+      fakes.api.answer('addToCart', {
         error: false,
         message: 'Added to cart',
         cartItemCount: 3,
@@ -297,7 +349,7 @@ describe('IndexPage', () => {
       featured()[0].querySelector<HTMLElement>('.add-zone')?.click();
       await settleView(fixture);
 
-      expect(fakes.userService.callsOf('addToCart')).toEqual([
+      expect(fakes.api.callsOf('addToCart')).toEqual([
         { product_id: '101', price: '40.00', qty: 1, user_id: 42 },
       ]);
       expect(textOf(one(fixture, 'ion-badge'))).toBe('3');
@@ -305,7 +357,7 @@ describe('IndexPage', () => {
     });
 
     it('in the New Arrival row only the button adds', async () => {
-      fakes.userService.answer('addToCart', {
+      fakes.api.answer('addToCart', {
         error: false,
         message: 'Added to cart',
         cartItemCount: 1,
@@ -313,11 +365,11 @@ describe('IndexPage', () => {
 
       arrivals()[0].querySelector<HTMLElement>('.add-zone')?.click();
       await settleView(fixture);
-      expect(fakes.userService.callsOf('addToCart')).toEqual([]);
+      expect(fakes.api.callsOf('addToCart')).toEqual([]);
 
       arrivals()[0].querySelector<HTMLElement>('button.add')?.click();
       await settleView(fixture);
-      expect(fakes.userService.callsOf('addToCart')).toEqual([
+      expect(fakes.api.callsOf('addToCart')).toEqual([
         { product_id: 103, price: '199.50', qty: 1, user_id: 42 },
       ]);
     });
@@ -325,7 +377,7 @@ describe('IndexPage', () => {
 
   describe('search', () => {
     beforeEach(async () => {
-      fakes.userService.answer('getCategories', categoriesAnswer());
+      fakes.api.answer('getCategories', categoriesAnswer());
       await open();
     });
 
@@ -339,16 +391,16 @@ describe('IndexPage', () => {
     it('typing alone sends nothing; enter sends the text unchanged', async () => {
       page.search_query.set(' okra ');
       await settleView(fixture);
-      expect(fakes.userService.callsOf('searchProduct')).toEqual([]);
+      expect(fakes.api.callsOf('searchProduct')).toEqual([]);
 
-      fakes.userService.answer('searchProduct', { error: false, message: '', products: [] });
+      fakes.api.answer('searchProduct', { error: false, message: '', products: [] });
       await submit(' okra ');
 
-      expect(fakes.userService.callsOf('searchProduct')).toEqual([{ search_keyword: ' okra ' }]);
+      expect(fakes.api.callsOf('searchProduct')).toEqual([{ search_keyword: ' okra ' }]);
     });
 
     it('a search that finds one product opens the search page with it and the query', async () => {
-      fakes.userService.answer('searchProduct', {
+      fakes.api.answer('searchProduct', {
         error: false,
         message: 'Found',
         products: [coriander],
@@ -365,15 +417,15 @@ describe('IndexPage', () => {
     });
 
     it('an empty field is sent as empty text', async () => {
-      fakes.userService.answer('searchProduct', { error: false, message: '', products: [] });
+      fakes.api.answer('searchProduct', { error: false, message: '', products: [] });
 
       await submit('');
 
-      expect(fakes.userService.callsOf('searchProduct')).toEqual([{ search_keyword: '' }]);
+      expect(fakes.api.callsOf('searchProduct')).toEqual([{ search_keyword: '' }]);
     });
 
     it('a search that finds nothing leaves the page as it was, without a message', async () => {
-      fakes.userService.answer('searchProduct', {
+      fakes.api.answer('searchProduct', {
         error: false,
         message: 'No products',
         products: [],
@@ -389,7 +441,7 @@ describe('IndexPage', () => {
     });
 
     it('an error answer shows the alert "Failed" with its message and stays', async () => {
-      fakes.userService.answer('searchProduct', { error: true, message: 'Keyword too long' });
+      fakes.api.answer('searchProduct', { error: true, message: 'Keyword too long' });
 
       await submit('x');
 
@@ -399,21 +451,20 @@ describe('IndexPage', () => {
     });
 
     it('clearing the field empties the query and the results and sends nothing', async () => {
-      fakes.userService.answer('searchProduct', { error: false, message: '', products: [tomato] });
+      fakes.api.answer('searchProduct', { error: false, message: '', products: [tomato] });
       await submit('tomato');
-      const sent = fakes.userService.calls.length;
+      const sent = fakes.api.calls.length;
 
       one(fixture, 'ion-searchbar')?.dispatchEvent(new CustomEvent('ionClear'));
       await settleView(fixture);
 
       expect(page.search_query()).toBe('');
-      expect(page.searchResultData()).toEqual([]);
-      expect(fakes.userService.calls).toHaveLength(sent);
+      expect(fakes.api.calls).toHaveLength(sent);
     });
   });
 
   it('has the menu header and marks the Home tab', async () => {
-    fakes.userService.answer('getCategories', categoriesAnswer());
+    fakes.api.answer('getCategories', categoriesAnswer());
     await open();
 
     expect(one(fixture, '[aria-label="Open menu"]')).not.toBeNull();

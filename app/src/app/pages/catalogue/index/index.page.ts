@@ -1,19 +1,19 @@
-import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import type { CategoryRecord, Id, SliderRecord, SubCategoryRecord } from '@shop/contract';
 
 import {
-  EventBus,
+  ApiClient,
   LoadingService,
   NavExtras,
-  StorageService,
-  UserService,
+  SessionStore,
+  Submission,
   displayText,
   isTrue,
-  type StoredValue,
+  listOf,
 } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
-import { listOf } from '../../../core/answers';
 import type { ProductRecord } from '../product.record';
 import type { SearchRecord } from '../search/search.record';
 import { SubCategoriesPage, type SubCategoriesInput } from '../sub-categories/sub-categories.page';
@@ -25,11 +25,10 @@ import { SubCategoriesPage, type SubCategoriesInput } from '../sub-categories/su
   standalone: false,
 })
 export class IndexPage implements OnInit {
-  private readonly storage = inject(StorageService);
+  protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly navExtras = inject(NavExtras);
-  private readonly events = inject(EventBus);
   private readonly nav = inject(NavController);
   private readonly modalCtrl = inject(ModalController);
   private readonly cart = inject(AddToCartService);
@@ -39,9 +38,14 @@ export class IndexPage implements OnInit {
   readonly featured_array = signal<ProductRecord[]>([]);
   readonly new_arrival_array = signal<ProductRecord[]>([]);
   readonly showData = signal(false);
-  readonly cartItemCount = signal<StoredValue | undefined>('0');
+  /** The first load got no answer: the no-connection state with its retry is shown. */
+  readonly offline = signal(false);
   readonly search_query = signal('');
-  readonly searchResultData = signal<ProductRecord[]>([]);
+
+  /** One picker at a time: a second tap while it opens does nothing. */
+  private readonly picking = new Submission();
+  private readonly searching = new Submission();
+  private readonly loadingCatalogue = new Submission();
 
   protected readonly sliderImages = computed(() =>
     this.sliderData().map((slide) => displayText(slide.sliderImage)),
@@ -53,29 +57,51 @@ export class IndexPage implements OnInit {
     })),
   );
 
+  constructor() {
+    const window = inject(DOCUMENT).defaultView;
+    const backOnline = () => {
+      if (this.offline()) void this.loadForCurrentUser();
+    };
+    window?.addEventListener('online', backOnline);
+    inject(DestroyRef).onDestroy(() => window?.removeEventListener('online', backOnline));
+  }
+
   ngOnInit(): void {
     void this.loadForCurrentUser();
   }
 
   ionViewWillEnter(): void {
-    void this.readBadge();
+    void this.session.ready.then(() => this.session.ensureCartItemCount());
   }
 
   async getCategories(user_id: Id): Promise<void> {
-    const result = await this.loading.busy(this.userService.getCategories({ user_id }));
-    if (!result.ok || isTrue(result.answer.error)) return;
+    const outcome = await this.loading.busy(this.api.call('getCategories', { user_id }));
+    if (outcome.kind === 'offline') {
+      if (!this.showData()) this.offline.set(true);
+      return;
+    }
+    if (outcome.kind === 'refused') return;
 
-    const answer = result.answer;
+    const answer = outcome.answer;
+    this.offline.set(false);
     this.sliderData.set(listOf<SliderRecord>(answer.slider_image));
     this.categoriesData.set(listOf<CategoryRecord>(answer.categories_image));
     this.featured_array.set(listOf<ProductRecord>(answer.featured_array));
     this.new_arrival_array.set(listOf<ProductRecord>(answer.new_arrival_array));
     this.showData.set(true);
 
-    if (!isTrue(answer.isActive)) this.forgetLogin();
+    if (!isTrue(answer.isActive) && this.session.loggedIn()) this.session.forget();
   }
 
-  async onClickCategory(index: number): Promise<void> {
+  onClickRetry(): void {
+    void this.loadForCurrentUser();
+  }
+
+  onClickCategory(index: number): Promise<void> {
+    return this.picking.run(() => this.openCategory(index));
+  }
+
+  private async openCategory(index: number): Promise<void> {
     const category = this.categoriesData()[index];
     if (!category) return;
     const subs = listOf<SubCategoryRecord>(category.sub_categories);
@@ -93,6 +119,7 @@ export class IndexPage implements OnInit {
         backdropDismiss: false,
       });
       await modal.present();
+      await modal.onDidDismiss();
     } else {
       void this.nav.navigateForward([
         '/products',
@@ -117,16 +144,19 @@ export class IndexPage implements OnInit {
     void this.searchData();
   }
 
-  async searchData(): Promise<void> {
+  searchData(): Promise<void> {
+    return this.searching.run(() => this.search());
+  }
+
+  private async search(): Promise<void> {
     const search_keyword = this.search_query();
-    const result = await this.loading.busy(this.userService.searchProduct({ search_keyword }));
-    if (!result.ok) return;
-    if (isTrue(result.answer.error)) {
-      this.loading.presentAlert('Failed', displayText(result.answer.message));
+    const outcome = await this.loading.busy(this.api.call('searchProduct', { search_keyword }));
+    if (outcome.kind === 'offline') return;
+    if (outcome.kind === 'refused') {
+      this.loading.presentAlert('Failed', outcome.message);
       return;
     }
-    const products = listOf<ProductRecord>(result.answer.products);
-    this.searchResultData.set(products);
+    const products = listOf<ProductRecord>(outcome.answer.products);
     if (products.length === 0) return;
     const record: SearchRecord = { search_query: search_keyword, search_res: products };
     this.navExtras.setExtras(record);
@@ -135,7 +165,6 @@ export class IndexPage implements OnInit {
 
   onCancel(): void {
     this.search_query.set('');
-    this.searchResultData.set([]);
   }
 
   onClickAdd(product: ProductRecord): void {
@@ -143,30 +172,13 @@ export class IndexPage implements OnInit {
   }
 
   async addToCart(product: ProductRecord): Promise<void> {
-    const outcome = await this.cart.addToCart(product, 1);
-    if (outcome.kind === 'answered' && outcome.cartItemCount !== undefined) {
-      this.cartItemCount.set(outcome.cartItemCount);
-    }
+    await this.cart.addToCart(product, 1);
   }
 
-  private async loadForCurrentUser(): Promise<void> {
-    let user_id: Id = '';
-    if ((await this.storage.getData('isLoggedIn')) === true) {
-      const user = await this.storage.resolveCurrentUser();
-      if (user.loggedIn) user_id = user.userDetails.user_id;
-    }
-    await this.getCategories(user_id);
-  }
-
-  private async readBadge(): Promise<void> {
-    const count = await this.storage.getData('cartItemCount');
-    if (count === undefined) void this.storage.setData('cartItemCount', '0');
-    this.cartItemCount.set(count ?? '0');
-  }
-
-  private forgetLogin(): void {
-    void this.storage.clearAll();
-    this.storage.userDetails = undefined;
-    this.events.publish('user:loggedin', { isLoggedIn: false, time: new Date() });
+  private loadForCurrentUser(): Promise<void> {
+    return this.loadingCatalogue.run(async () => {
+      await this.session.ready;
+      await this.getCategories(this.session.user()?.user_id ?? '');
+    });
   }
 }

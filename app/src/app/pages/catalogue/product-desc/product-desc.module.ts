@@ -3,7 +3,6 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
 import { ProductDescPage } from './product-desc.page';
 
@@ -12,7 +11,6 @@ import { ProductDescPage } from './product-desc.page';
   imports: [
     CommonModule,
     IonicModule,
-    ShellComponentsModule,
     CatalogueSharedModule,
     RouterModule.forChild([{ path: '', component: ProductDescPage }]),
   ],

@@ -82,12 +82,17 @@ describe('ProductDescPage', () => {
     expect((window as { ranDescriptionScript?: boolean }).ranDescriptionScript).toBeUndefined();
   });
 
-  it('reached without a record shows nothing below the header', async () => {
+  it('reached without a record (a reload) says so and leads to the shop', async () => {
     await open(undefined);
 
     expect(page.showData()).toBe(false);
-    expect(textOf(one(fixture, 'ion-content'))).toBe('');
+    expect(textOf(one(fixture, '.no-record p'))).toBe(
+      'This product is no longer open. Find it again in the shop.',
+    );
+    expect(textOf(one(fixture, 'ion-button.to-home'))).toBe('Go to the shop');
     expect(one(fixture, 'app-page-header')).not.toBeNull();
+    one(fixture, 'ion-button.to-home')?.click();
+    expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/index' }]);
   });
 
   describe('stepper', () => {
@@ -147,7 +152,7 @@ describe('ProductDescPage', () => {
       'at quantity 3 sends qty 3 and the unit price as received (%s)',
       async (_l, record, sent) => {
         await open(record, { isLoggedIn: true, user_id: 42 });
-        fakes.userService.answer('addToCart', {
+        fakes.api.answer('addToCart', {
           error: false,
           message: 'Added 3',
           cartItemCount: 1,
@@ -157,7 +162,7 @@ describe('ProductDescPage', () => {
         one(fixture, 'ion-button.add')?.click();
         await settleView(fixture);
 
-        expect(fakes.userService.callsOf('addToCart')).toEqual([
+        expect(fakes.api.callsOf('addToCart')).toEqual([
           { product_id: record.product_id, price: sent, qty: 3, user_id: 42 },
         ]);
         expect(qty()).toBe('3');
@@ -173,7 +178,7 @@ describe('ProductDescPage', () => {
       await settleView(fixture);
 
       expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/login' });
-      expect(fakes.userService.calls).toEqual([]);
+      expect(fakes.api.calls).toEqual([]);
       expect(qty()).toBe('2');
     });
   });

@@ -1,18 +1,18 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { NavController } from '@ionic/angular';
 import type { Amount, ProductImageRecord } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { addOutline, removeOutline } from 'ionicons/icons';
 
 import {
   NavExtras,
-  StorageService,
+  SessionStore,
   displayText,
+  listOf,
   readAmount,
   shortestDecimal,
-  type StoredValue,
 } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
-import { listOf } from '../../../core/answers';
 import type { ProductRecord } from '../product.record';
 
 addIcons({ addOutline, removeOutline });
@@ -25,14 +25,16 @@ addIcons({ addOutline, removeOutline });
 })
 export class ProductDescPage implements OnInit {
   private readonly navExtras = inject(NavExtras);
-  private readonly storage = inject(StorageService);
+  protected readonly session = inject(SessionStore);
   private readonly cart = inject(AddToCartService);
+  private readonly nav = inject(NavController);
 
   readonly paramData = signal<ProductRecord | undefined>(undefined);
   readonly qty = signal(1);
   readonly priceCopy = signal<Amount>('');
   readonly showData = signal(false);
-  readonly cartItemCount = signal<StoredValue | undefined>('0');
+  /** The hand-off slot was read and held no product (the page was reloaded or typed in). */
+  readonly missing = signal(false);
 
   protected readonly name = computed(() => displayText(this.paramData()?.name));
   protected readonly pictures = computed(() =>
@@ -51,8 +53,13 @@ export class ProductDescPage implements OnInit {
       this.paramData.set(record);
       this.priceCopy.set(record.price);
       this.showData.set(true);
+    } else {
+      this.missing.set(true);
     }
-    void this.readBadge();
+  }
+
+  onClickHome(): void {
+    void this.nav.navigateRoot('/index');
   }
 
   onClickQtyAdd(): void {
@@ -73,19 +80,12 @@ export class ProductDescPage implements OnInit {
   async addToCart(): Promise<void> {
     const record = this.paramData();
     if (!record) return;
-    const outcome = await this.cart.addToCart(record, this.qty());
-    if (outcome.kind === 'answered' && outcome.cartItemCount !== undefined) {
-      this.cartItemCount.set(outcome.cartItemCount);
-    }
+    await this.cart.addToCart(record, this.qty());
   }
 
   /** A price that does not read as a number keeps showing as received. */
   private showTotal(): void {
     const unit = readAmount(this.paramData()?.price);
     if (Number.isFinite(unit)) this.priceCopy.set(shortestDecimal(unit * this.qty()));
-  }
-
-  private async readBadge(): Promise<void> {
-    this.cartItemCount.set(await this.storage.getData('cartItemCount'));
   }
 }

@@ -31,7 +31,7 @@ describe('ProductsPage', () => {
     ]);
     fakes = coreFakes();
     if (first) first();
-    else fakes.userService.answer('getProducts', listed());
+    else fakes.api.answer('getProducts', listed());
     fixture = TestBed.createComponent(ProductsPage);
     page = fixture.componentInstance;
     await settleView(fixture);
@@ -51,7 +51,7 @@ describe('ProductsPage', () => {
   it('asks for exactly the three route values, without sortBy, and shows the heading', async () => {
     await open({ category_name: 'Combos', category_id: '7', subcategory_id: '' });
 
-    expect(fakes.userService.callsOf('getProducts')).toEqual([
+    expect(fakes.api.callsOf('getProducts')).toEqual([
       { category_name: 'Combos', category_id: '7', subcategory_id: '' },
     ]);
     expect(textOf(one(fixture, 'h1'))).toBe('Combos');
@@ -74,7 +74,7 @@ describe('ProductsPage', () => {
   it('reads the stored count once, for the badge', async () => {
     await open(leafyParams, () => {
       fakes.storage.seed({ cartItemCount: '4' });
-      fakes.userService.answer('getProducts', listed());
+      fakes.api.answer('getProducts', listed());
     });
 
     expect(textOf(one(fixture, 'ion-badge'))).toBe('4');
@@ -84,7 +84,7 @@ describe('ProductsPage', () => {
     ['an error answer', { error: true, message: 'No such category' }, 'No such category'],
     ['an empty list', listed([]), ''],
   ])('a first answer with %s shows no grid and the text "%s"', async (_l, answer, text) => {
-    await open(leafyParams, () => fakes.userService.answer('getProducts', answer));
+    await open(leafyParams, () => fakes.api.answer('getProducts', answer));
 
     expect(cards()).toHaveLength(0);
     expect(message()).toBe(text);
@@ -92,7 +92,7 @@ describe('ProductsPage', () => {
   });
 
   it('a transport failure leaves the page empty and silent', async () => {
-    await open(leafyParams, () => fakes.userService.fail('getProducts'));
+    await open(leafyParams, () => fakes.api.fail('getProducts'));
 
     expect(cards()).toHaveLength(0);
     expect(message()).toBe('');
@@ -121,24 +121,39 @@ describe('ProductsPage', () => {
     ])(
       '"%s" sends the route values with sortBy %s and shows the answer in its order',
       async (text, sortBy) => {
-        fakes.userService.answer('getProducts', listed([avocado, tomato]));
+        fakes.api.answer('getProducts', listed([avocado, tomato]));
 
         await choose(text);
 
-        expect(fakes.userService.callsOf('getProducts')[1]).toEqual({ ...leafyParams, sortBy });
+        expect(fakes.api.callsOf('getProducts')[1]).toEqual({ ...leafyParams, sortBy });
         expect(cardNames()).toEqual(['Avocado Hass, 2 Pcs', 'Tomato Hybrid, 1 Kg']);
       },
     );
 
     it('the same choice again, or Cancel, sends nothing', async () => {
-      fakes.userService.answer('getProducts', listed());
+      fakes.api.answer('getProducts', listed());
       await choose('Sort By Latest');
 
       await choose('Sort By Latest');
       await choose('Cancel');
 
-      expect(fakes.userService.callsOf('getProducts')).toHaveLength(2);
+      expect(fakes.api.callsOf('getProducts')).toHaveLength(2);
       expect(textOf(one(fixture, 'button.filter'))).toBe('Filter');
+    });
+
+    it('a sort that got no answer can be tried again with the same choice', async () => {
+      fakes.api.fail('getProducts');
+      await choose('Sort By Price: Low to High');
+      fakes.api.answer('getProducts', listed([avocado, tomato]));
+
+      await choose('Sort By Price: Low to High');
+
+      const sent = fakes.api.callsOf('getProducts');
+      expect(sent).toHaveLength(3);
+      expect(sent[2]).toEqual({ ...leafyParams, sortBy: 'ByLowHigh' });
+      expect(cardNames()).toEqual(['Avocado Hass, 2 Pcs', 'Tomato Hybrid, 1 Kg']);
+      await choose('Sort By Price: Low to High');
+      expect(fakes.api.callsOf('getProducts')).toHaveLength(3);
     });
 
     it('sorts only once the sheet has closed, so the busy overlay never meets it leaving', async () => {
@@ -148,11 +163,11 @@ describe('ProductsPage', () => {
         sheetOpenAtPresent.push(fakes.actionSheet.last?.dismissed === undefined);
         present();
       });
-      fakes.userService.answer('getProducts', listed());
+      fakes.api.answer('getProducts', listed());
 
       await choose('Sort By Price: Low to High');
 
-      expect(fakes.userService.callsOf('getProducts')).toHaveLength(2);
+      expect(fakes.api.callsOf('getProducts')).toHaveLength(2);
       expect(sheetOpenAtPresent).toEqual([false]);
       expect(fakes.loading.open).toBe(0);
     });
@@ -163,11 +178,11 @@ describe('ProductsPage', () => {
       await fakes.actionSheet.last?.dismiss(undefined, 'backdrop');
       await settleView(fixture);
 
-      expect(fakes.userService.callsOf('getProducts')).toHaveLength(1);
+      expect(fakes.api.callsOf('getProducts')).toHaveLength(1);
     });
 
     it('an error answer to a sort keeps the grid and shows no message', async () => {
-      fakes.userService.answer('getProducts', { error: true, message: 'Try later' });
+      fakes.api.answer('getProducts', { error: true, message: 'Try later' });
 
       await choose('Sort By Price: High to Low');
 
@@ -177,7 +192,7 @@ describe('ProductsPage', () => {
     });
 
     it('an empty sort answer empties the grid and shows no text', async () => {
-      fakes.userService.answer('getProducts', listed([]));
+      fakes.api.answer('getProducts', listed([]));
 
       await choose('Sort By Price: Low to High');
 
@@ -203,17 +218,17 @@ describe('ProductsPage', () => {
 
       expect(fakes.nav.calls.map((c) => c.target)).toEqual(['product-desc', 'product-desc']);
       expect(TestBed.inject(NavExtras).getExtras()).toBe(coriander);
-      expect(fakes.userService.callsOf('addToCart')).toEqual([]);
+      expect(fakes.api.callsOf('addToCart')).toEqual([]);
     });
 
     it('"add" sends that card\'s product with quantity 1 and sets the badge', async () => {
-      fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
-      fakes.userService.answer('addToCart', { error: false, message: 'Added', cartItemCount: '2' });
+      fakes.session.signIn({ user_id: 42 });
+      fakes.api.answer('addToCart', { error: false, message: 'Added', cartItemCount: '2' });
 
       cards()[1].querySelector<HTMLElement>('button.add')?.click();
       await settleView(fixture);
 
-      expect(fakes.userService.callsOf('addToCart')).toEqual([
+      expect(fakes.api.callsOf('addToCart')).toEqual([
         { product_id: 102, price: 25, qty: 1, user_id: 42 },
       ]);
       expect(textOf(one(fixture, 'ion-badge'))).toBe('2');

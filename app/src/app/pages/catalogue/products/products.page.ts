@@ -5,17 +5,8 @@ import type { GetProductsRequest, SortKey } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { optionsOutline } from 'ionicons/icons';
 
-import {
-  LoadingService,
-  NavExtras,
-  StorageService,
-  UserService,
-  displayText,
-  isTrue,
-  type StoredValue,
-} from '../../../core';
+import { ApiClient, LoadingService, NavExtras, SessionStore, listOf } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
-import { listOf } from '../../../core/answers';
 import type { ProductRecord } from '../product.record';
 
 addIcons({ optionsOutline });
@@ -40,9 +31,9 @@ export const SORT_CHOICES: readonly { text: string; key: SortKey }[] = [
 })
 export class ProductsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly storage = inject(StorageService);
+  protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
@@ -58,7 +49,6 @@ export class ProductsPage implements OnInit {
   readonly showData = signal(false);
   readonly errorMsg = signal<string | undefined>(undefined);
   readonly sortByValue = signal<SortKey | ''>('');
-  readonly cartItemCount = signal<StoredValue | undefined>('0');
 
   ngOnInit(): void {
     const params = this.route.snapshot.paramMap;
@@ -74,19 +64,20 @@ export class ProductsPage implements OnInit {
       category_id: paramData.category_id,
       subcategory_id: paramData.subcategory_id,
     });
-    void this.readBadge();
   }
 
-  async getProducts(body: GetProductsRequest): Promise<void> {
-    const result = await this.loading.busy(this.userService.getProducts(body));
-    if (!result.ok) return;
-    if (isTrue(result.answer.error)) {
-      this.errorMsg.set(displayText(result.answer.message));
-      return;
+  /** Whether an answer came (accepted or refused). */
+  async getProducts(body: GetProductsRequest): Promise<boolean> {
+    const outcome = await this.loading.busy(this.api.call('getProducts', body));
+    if (outcome.kind === 'offline') return false;
+    if (outcome.kind === 'refused') {
+      this.errorMsg.set(outcome.message);
+      return true;
     }
-    const products = listOf<ProductRecord>(result.answer.products_array);
+    const products = listOf<ProductRecord>(outcome.answer.products_array);
     this.products_array.set(products);
     if (products.length > 0) this.showData.set(true);
+    return true;
   }
 
   async onClickFilter(): Promise<void> {
@@ -104,19 +95,22 @@ export class ProductsPage implements OnInit {
     // the sort shows the busy overlay, which must not meet the sheet still on its way out
     const { data } = await sheet.onDidDismiss<unknown>();
     const choice = SORT_CHOICES.find((c) => c.key === data);
-    if (choice) this.sortProduct(choice.key);
+    if (choice) await this.sortProduct(choice.key);
   }
 
-  sortProduct(key: SortKey): void {
-    if (key === this.sortByValue()) return;
+  /** A sort that got no answer leaves the earlier choice, so the same one can be tried again. */
+  async sortProduct(key: SortKey): Promise<void> {
+    const before = this.sortByValue();
+    if (key === before) return;
     this.sortByValue.set(key);
     const params = this.paramData();
-    void this.getProducts({
+    const answered = await this.getProducts({
       category_id: params.category_id,
       subcategory_id: params.subcategory_id,
       category_name: params.category_name,
       sortBy: key,
     });
+    if (!answered && this.sortByValue() === key) this.sortByValue.set(before);
   }
 
   onclickProduct(index: number): void {
@@ -132,13 +126,6 @@ export class ProductsPage implements OnInit {
   }
 
   async addToCart(product: ProductRecord): Promise<void> {
-    const outcome = await this.cart.addToCart(product, 1);
-    if (outcome.kind === 'answered' && outcome.cartItemCount !== undefined) {
-      this.cartItemCount.set(outcome.cartItemCount);
-    }
-  }
-
-  private async readBadge(): Promise<void> {
-    this.cartItemCount.set(await this.storage.getData('cartItemCount'));
+    await this.cart.addToCart(product, 1);
   }
 }

@@ -4,7 +4,6 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
 import { SearchPage } from './search.page';
 
@@ -14,7 +13,6 @@ import { SearchPage } from './search.page';
     CommonModule,
     FormsModule,
     IonicModule,
-    ShellComponentsModule,
     CatalogueSharedModule,
     RouterModule.forChild([{ path: '', component: SearchPage }]),
   ],

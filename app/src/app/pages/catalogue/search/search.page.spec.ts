@@ -40,12 +40,12 @@ describe('SearchPage', () => {
 
     expect(page.search_query()).toBe('tom');
     expect(cardNames()).toEqual(['Tomato Hybrid, 1 Kg', 'Avocado Hass, 2 Pcs']);
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
   });
 
   it('a search that finds nothing shows "No data found"; a later one shows the grid again', async () => {
     await open();
-    fakes.userService
+    fakes.api
       .answer('searchProduct', { error: false, message: '', products: [] })
       .answer('searchProduct', { error: false, message: '', products: [coriander] });
 
@@ -56,7 +56,7 @@ describe('SearchPage', () => {
     await submit('coriander');
     expect(cardNames()).toEqual(['Coriander Leaves, 100 G']);
     expect(one(fixture, 'p.message')).toBeNull();
-    expect(fakes.userService.callsOf('searchProduct')).toEqual([
+    expect(fakes.api.callsOf('searchProduct')).toEqual([
       { search_keyword: 'durian' },
       { search_keyword: 'coriander' },
     ]);
@@ -64,7 +64,7 @@ describe('SearchPage', () => {
 
   it('an error answer keeps the earlier results and shows the alert', async () => {
     await open();
-    fakes.userService.answer('searchProduct', { error: true, message: 'Search is down' });
+    fakes.api.answer('searchProduct', { error: true, message: 'Search is down' });
 
     await submit('okra');
 
@@ -74,7 +74,7 @@ describe('SearchPage', () => {
 
   it('a transport failure changes nothing and shows nothing', async () => {
     await open();
-    fakes.userService.fail('searchProduct');
+    fakes.api.fail('searchProduct');
 
     await submit('okra');
 
@@ -84,11 +84,11 @@ describe('SearchPage', () => {
 
   it('an empty field is sent as empty text', async () => {
     await open();
-    fakes.userService.answer('searchProduct', { error: false, message: '', products: [tomato] });
+    fakes.api.answer('searchProduct', { error: false, message: '', products: [tomato] });
 
     await submit('');
 
-    expect(fakes.userService.callsOf('searchProduct')).toEqual([{ search_keyword: '' }]);
+    expect(fakes.api.callsOf('searchProduct')).toEqual([{ search_keyword: '' }]);
   });
 
   it('clearing the field empties the grid, keeps showData and sends nothing', async () => {
@@ -100,13 +100,13 @@ describe('SearchPage', () => {
     expect(cardNames()).toEqual([]);
     expect(page.showData()).toBe(true);
     expect(one(fixture, 'p.message')).toBeNull();
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
   });
 
   it('a card hands its record to the detail page; "add" adds that record', async () => {
     await open();
-    fakes.storage.seed({ isLoggedIn: true, user_id: 'u1' });
-    fakes.userService.answer('addToCart', { error: false, message: 'Added', cartItemCount: 5 });
+    fakes.session.signIn({ user_id: 'u1' });
+    fakes.api.answer('addToCart', { error: false, message: 'Added', cartItemCount: 5 });
 
     all(fixture, 'app-product-card img')[1].click();
     all(fixture, 'app-product-card button.add')[0].click();
@@ -114,7 +114,7 @@ describe('SearchPage', () => {
 
     expect(TestBed.inject(NavExtras).getExtras()).toBe(avocado);
     expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
-    expect(fakes.userService.callsOf('addToCart')).toEqual([
+    expect(fakes.api.callsOf('addToCart')).toEqual([
       { product_id: '101', price: '40.00', qty: 1, user_id: 'u1' },
     ]);
     expect(textOf(one(fixture, 'ion-badge'))).toBe('5');

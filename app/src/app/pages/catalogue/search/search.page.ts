@@ -2,16 +2,15 @@ import { Component, inject, signal, viewChild, type OnDestroy, type OnInit } fro
 import { IonSearchbar, NavController } from '@ionic/angular';
 
 import {
+  ApiClient,
   LoadingService,
   NavExtras,
-  StorageService,
-  UserService,
+  SessionStore,
+  Submission,
   displayText,
-  isTrue,
-  type StoredValue,
+  listOf,
 } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
-import { listOf } from '../../../core/answers';
 import type { ProductRecord } from '../product.record';
 import type { SearchRecord } from './search.record';
 
@@ -25,9 +24,9 @@ export const FOCUS_DELAY_MS = 150;
   standalone: false,
 })
 export class SearchPage implements OnInit, OnDestroy {
-  private readonly storage = inject(StorageService);
+  protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
   private readonly cart = inject(AddToCartService);
@@ -35,22 +34,27 @@ export class SearchPage implements OnInit, OnDestroy {
   private readonly searchbar = viewChild(IonSearchbar);
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
-  readonly paramData = signal<SearchRecord | undefined>(undefined);
   readonly search_query = signal('');
   readonly resultData = signal<ProductRecord[]>([]);
   readonly showData = signal(false);
-  readonly cartItemCount = signal<StoredValue | undefined>('0');
+  /** The hand-off slot held no search (the page was reloaded or typed in). */
+  readonly missing = signal(false);
+  private readonly searching = new Submission();
 
   ngOnInit(): void {
     const record = this.navExtras.getExtras<SearchRecord>();
-    this.paramData.set(record);
     if (typeof record === 'object' && record !== null && record.search_query != null) {
       this.search_query.set(displayText(record.search_query));
       const results = listOf<ProductRecord>(record.search_res);
       this.resultData.set(results);
       this.showData.set(results.length > 0);
+    } else {
+      this.missing.set(true);
     }
-    void this.readBadge();
+  }
+
+  onClickHome(): void {
+    void this.nav.navigateRoot('/index');
   }
 
   ionViewDidEnter(): void {
@@ -69,18 +73,21 @@ export class SearchPage implements OnInit, OnDestroy {
     void this.searchData();
   }
 
-  async searchData(): Promise<void> {
-    const result = await this.loading.busy(
-      this.userService.searchProduct({ search_keyword: this.search_query() }),
-    );
-    if (!result.ok) return;
-    if (isTrue(result.answer.error)) {
-      this.loading.presentAlert('Failed', displayText(result.answer.message));
-      return;
-    }
-    const products = listOf<ProductRecord>(result.answer.products);
-    this.resultData.set(products);
-    this.showData.set(products.length > 0);
+  searchData(): Promise<void> {
+    return this.searching.run(async () => {
+      const outcome = await this.loading.busy(
+        this.api.call('searchProduct', { search_keyword: this.search_query() }),
+      );
+      if (outcome.kind === 'offline') return;
+      if (outcome.kind === 'refused') {
+        this.loading.presentAlert('Failed', outcome.message);
+        return;
+      }
+      const products = listOf<ProductRecord>(outcome.answer.products);
+      this.missing.set(false);
+      this.resultData.set(products);
+      this.showData.set(products.length > 0);
+    });
   }
 
   onCancel(): void {
@@ -100,10 +107,7 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   async addToCart(product: ProductRecord): Promise<void> {
-    const outcome = await this.cart.addToCart(product, 1);
-    if (outcome.kind === 'answered' && outcome.cartItemCount !== undefined) {
-      this.cartItemCount.set(outcome.cartItemCount);
-    }
+    await this.cart.addToCart(product, 1);
   }
 
   private focusField(): void {
@@ -114,9 +118,5 @@ export class SearchPage implements OnInit, OnDestroy {
     } catch {
       // field not ready: the keyboard simply stays down
     }
-  }
-
-  private async readBadge(): Promise<void> {
-    this.cartItemCount.set(await this.storage.getData('cartItemCount'));
   }
 }

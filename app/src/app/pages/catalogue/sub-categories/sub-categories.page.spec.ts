@@ -1,7 +1,16 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router } from '@angular/router';
 
+import { DIALOG_BACK_BUTTON_PRIORITY } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
-import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
+import {
+  all,
+  configurePage,
+  one,
+  pressHardwareBack,
+  settleView,
+  textOf,
+} from '../../../core/testing/page-testing';
 import { SubCategoriesPageModule } from './sub-categories.module';
 import { SubCategoriesPage, type SubCategoriesInput } from './sub-categories.page';
 
@@ -102,5 +111,41 @@ describe('SubCategoriesPage', () => {
 
     expect(fakes.modal.dismissCalls).toEqual([]);
     expect(fakes.nav.calls).toEqual([]);
+  });
+
+  it('the back button closes the picker before anything else hears it', async () => {
+    await open(fruits);
+
+    const registered = pressHardwareBack();
+
+    expect(Math.max(...registered.map((r) => r.priority))).toBe(DIALOG_BACK_BUTTON_PRIORITY);
+    expect(fakes.modal.dismissCalls).toHaveLength(1);
+    expect(fakes.nav.calls).toEqual([]);
+  });
+
+  it("a navigation of the page below (the browser's back) closes the picker", async () => {
+    await open(fruits);
+
+    await TestBed.inject(Router)
+      .navigateByUrl('/elsewhere')
+      .catch(() => undefined);
+
+    expect(fakes.modal.dismissCalls).toHaveLength(1);
+  });
+
+  it('in a dialog still on its way in, a tap picks nothing; once shown it picks', async () => {
+    await open(fruits);
+    const modal = document.createElement('ion-modal');
+    document.body.append(modal);
+    modal.append(fixture.nativeElement as HTMLElement);
+
+    all(fixture, '.row')[1].click();
+    expect(fakes.nav.calls).toEqual([]);
+    expect(fakes.modal.dismissCalls).toEqual([]);
+
+    modal.dispatchEvent(new Event('ionModalDidPresent', { bubbles: true }));
+    all(fixture, '.row')[1].click();
+    expect(fakes.nav.calls).toHaveLength(1);
+    modal.remove();
   });
 });

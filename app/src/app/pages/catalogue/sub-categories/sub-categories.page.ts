@@ -1,11 +1,19 @@
-import { Component, Input, inject, signal, type OnInit } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Input,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import type { Id, SubCategoryRecord } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { closeOutline } from 'ionicons/icons';
 
-import { displayText } from '../../../core';
-import { listOf } from '../../../core/answers';
+import { closeDialogOnBack, displayText, listOf } from '../../../core';
 
 addIcons({ closeOutline });
 
@@ -37,6 +45,20 @@ export class SubCategoriesPage implements OnInit {
   readonly sub_category_array = signal<SubCategoryRecord[]>([]);
   readonly showData = signal(false);
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** Set once the dialog is fully on screen: a tap meant for the page below picks nothing. */
+  private presented = false;
+
+  constructor() {
+    closeDialogOnBack();
+    const document = inject(DOCUMENT);
+    const shown = (event: Event) => {
+      if (event.target instanceof Node && event.target.contains(this.host)) this.presented = true;
+    };
+    document.addEventListener('ionModalDidPresent', shown);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionModalDidPresent', shown));
+  }
+
   ngOnInit(): void {
     const value = this.value;
     this.category_id.set(value?.category_id ?? '');
@@ -47,7 +69,7 @@ export class SubCategoriesPage implements OnInit {
 
   selectItem(index: number): void {
     const sub = this.sub_category_array()[index];
-    if (!sub) return;
+    if (!sub || !this.ready()) return;
     void this.modalCtrl.dismiss(PICKER_RESULT);
     void this.nav.navigateForward([
       '/products',
@@ -61,6 +83,11 @@ export class SubCategoriesPage implements OnInit {
 
   onClickCancel(): void {
     void this.modalCtrl.dismiss(PICKER_RESULT);
+  }
+
+  /** Outside a modal (as in a test) the picker takes taps at once. */
+  private ready(): boolean {
+    return this.presented || this.host.closest('ion-modal') === null;
   }
 
   protected nameOf(sub: SubCategoryRecord): string {

@@ -2,15 +2,11 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { AboutPage } from './about.page';
 
 @NgModule({
   declarations: [AboutPage],
-  imports: [
-    IonicModule,
-    ShellComponentsModule,
-    RouterModule.forChild([{ path: '', component: AboutPage }]),
-  ],
+  imports: [IonicModule, UiModule, RouterModule.forChild([{ path: '', component: AboutPage }])],
 })
 export class AboutPageModule {}

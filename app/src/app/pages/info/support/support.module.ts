@@ -3,7 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { SupportPage } from './support.page';
 
 @NgModule({
@@ -11,7 +11,7 @@ import { SupportPage } from './support.page';
   imports: [
     ReactiveFormsModule,
     IonicModule,
-    ShellComponentsModule,
+    UiModule,
     RouterModule.forChild([{ path: '', component: SupportPage }]),
   ],
 })

@@ -4,7 +4,7 @@ import { By } from '@angular/platform-browser';
 import type { StoredKey, StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
-import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import { SupportPageModule } from './support.module';
 import { SupportPage } from './support.page';
 
@@ -146,11 +146,11 @@ describe('SupportPage', () => {
   it('sends the form with an empty message, then shows the answer and opens the catalogue home', async () => {
     await open();
     await fillRest();
-    fakes.userService.answer('support', { error: false, message: 'We will call you back' });
+    fakes.api.answer('support', { error: false, message: 'We will call you back' });
 
     await submit();
 
-    expect(fakes.userService.callsOf('support')).toEqual([
+    expect(fakes.api.callsOf('support')).toEqual([
       {
         customerName: 'Asha Rao',
         customerEmail: 'asha@example.in',
@@ -165,16 +165,31 @@ describe('SupportPage', () => {
     expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/index' }]);
   });
 
+  it('sent twice in a row stores one request', async () => {
+    await open();
+    await fillRest();
+
+    await submit();
+    await submit();
+    fakes.api.answer('support', { error: false, message: 'We will call you back' });
+    await fakes.api.flush();
+    await submit();
+
+    expect(fakes.api.callsOf('support')).toHaveLength(1);
+    expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['We will call you back']);
+    expect(fakes.nav.calls).toHaveLength(1);
+  });
+
   it('a typed mobile number travels as a number', async () => {
     await open();
     await fillRest();
     await type('Mobile Number', 9123456789);
     await type('Message', 'Please call after 6 pm');
-    fakes.userService.answer('support', { error: false, message: 'ok' });
+    fakes.api.answer('support', { error: false, message: 'ok' });
 
     await submit();
 
-    expect(fakes.userService.callsOf('support')).toEqual([
+    expect(fakes.api.callsOf('support')).toEqual([
       expect.objectContaining({ mobile: 9123456789, contactMessage: 'Please call after 6 pm' }),
     ]);
   });
@@ -182,7 +197,7 @@ describe('SupportPage', () => {
   it('a refusal shows "Failed" and keeps every field', async () => {
     await open();
     await fillRest();
-    fakes.userService.answer('support', { error: true, message: 'Try later' });
+    fakes.api.answer('support', { error: true, message: 'Try later' });
 
     await submit();
 
@@ -201,7 +216,7 @@ describe('SupportPage', () => {
   it('a transport failure shows nothing and keeps the fields', async () => {
     await open();
     await fillRest();
-    fakes.userService.fail('support');
+    fakes.api.fail('support');
 
     await submit();
 
@@ -219,6 +234,6 @@ describe('SupportPage', () => {
     expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
     expect(page.fields.controls.customerName.value).toBe('');
     expect(submitDisabled()).toBe(true);
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
   });
 });

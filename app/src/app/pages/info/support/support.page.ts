@@ -1,14 +1,15 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
 import type { Id } from '@shop/contract';
 
 import {
+  ApiClient,
   LoadingService,
-  StorageService,
-  UserService,
+  SessionStore,
+  Submission,
+  accepted,
   displayText,
-  type StoredValue,
 } from '../../../core';
 import {
   asNumeric,
@@ -17,7 +18,6 @@ import {
   validSignal,
   type NumericValue,
 } from '../../../core/field-rules';
-import { accepted } from '../../../core/server-call';
 
 @Component({
   selector: 'app-support',
@@ -26,13 +26,12 @@ import { accepted } from '../../../core/server-call';
   standalone: false,
 })
 export class SupportPage implements OnInit {
-  private readonly storage = inject(StorageService);
+  protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
 
-  readonly user_id = signal<Id | undefined>(undefined);
-  readonly cartItemCount = signal<StoredValue | undefined>('0');
+  protected readonly sending = new Submission();
 
   readonly fields = new FormGroup({
     customerName: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -47,46 +46,42 @@ export class SupportPage implements OnInit {
 
   ngOnInit(): void {
     void this.readUser();
-    void this.readBadge();
   }
 
-  async onSubmit(): Promise<void> {
-    if (!this.formValid()) return;
-    const { customerName, customerEmail, mobile, contactSubject, contactMessage, user_id } =
-      this.fields.getRawValue();
-    const answer = await accepted(
-      this.loading,
-      this.userService.support({
-        customerName,
-        customerEmail,
-        mobile: mobile ?? '',
-        contactSubject,
-        contactMessage,
-        user_id: user_id ?? '',
-      }),
-    );
-    if (!answer) return;
-    this.loading.presentToast(displayText(answer.message));
-    void this.nav.navigateForward('/index');
-  }
-
-  private async readUser(): Promise<void> {
-    const user = await this.storage.resolveCurrentUser();
-    if (!user.loggedIn) {
-      void this.nav.navigateForward('/login');
-      return;
-    }
-    this.user_id.set(user.userDetails.user_id);
-    const user_name = await this.storage.getData('user_name');
-    const user_contact = await this.storage.getData('user_contact');
-    this.fields.patchValue({
-      customerName: displayText(user_name),
-      mobile: asNumeric(user_contact),
-      user_id: user.userDetails.user_id,
+  onSubmit(): Promise<void> {
+    return this.sending.run(async () => {
+      if (!this.formValid()) return;
+      const { customerName, customerEmail, mobile, contactSubject, contactMessage, user_id } =
+        this.fields.getRawValue();
+      const answer = await accepted(
+        this.loading,
+        this.api.call('support', {
+          customerName,
+          customerEmail,
+          mobile: mobile ?? '',
+          contactSubject,
+          contactMessage,
+          user_id: user_id ?? '',
+        }),
+      );
+      if (!answer) return;
+      this.loading.presentToast(displayText(answer.message));
+      void this.nav.navigateForward('/index');
+      return 'leaving';
     });
   }
 
-  private async readBadge(): Promise<void> {
-    this.cartItemCount.set(await this.storage.getData('cartItemCount'));
+  private async readUser(): Promise<void> {
+    await this.session.ready;
+    const user = this.session.user();
+    if (!user) {
+      void this.nav.navigateForward('/login');
+      return;
+    }
+    this.fields.patchValue({
+      customerName: displayText(user.user_name),
+      mobile: asNumeric(user.user_contact),
+      user_id: user.user_id,
+    });
   }
 }

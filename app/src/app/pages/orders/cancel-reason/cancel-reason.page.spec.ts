@@ -1,8 +1,15 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import type { Id } from '@shop/contract';
 
 import { coreFakes } from '../../../core/testing/fakes';
-import { configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
+import {
+  configurePage,
+  one,
+  pressHardwareBack,
+  settleView,
+  textOf,
+} from '../../../core/testing/page-testing';
 import { CancelReasonPageModule } from './cancel-reason.module';
 import { CancelReasonPage } from './cancel-reason.page';
 
@@ -76,11 +83,11 @@ describe('CancelReasonPage', () => {
   it('sends the reason untrimmed with the order id, then closes and starts over at the catalogue home', async () => {
     await open('498');
     await type('  Ordered twice ');
-    fakes.userService.answer('cancelOrder', { error: false, message: 'Order cancelled' });
+    fakes.api.answer('cancelOrder', { error: false, message: 'Order cancelled' });
 
     await submit();
 
-    expect(fakes.userService.callsOf('cancelOrder')).toEqual([
+    expect(fakes.api.callsOf('cancelOrder')).toEqual([
       { cancelReason: '  Ordered twice ', order_id: '498' },
     ]);
     expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss', 'toast']);
@@ -89,10 +96,41 @@ describe('CancelReasonPage', () => {
     expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/index' }]);
   });
 
+  it('Submit pressed twice cancels once: one toast, no "Failed"', async () => {
+    await open(498);
+    await type('Ordered twice');
+
+    await submit();
+    await submit();
+    expect(submitDisabled()).toBe(true);
+    fakes.api.answer('cancelOrder', { error: false, message: 'Order cancelled' });
+    fakes.api.answer('cancelOrder', { error: true, message: 'Order already cancelled' });
+    await fakes.api.flush();
+    await submit();
+    await settleView(fixture);
+
+    expect(fakes.api.callsOf('cancelOrder')).toHaveLength(1);
+    expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Order cancelled']);
+    expect(fakes.loading.alerts).toEqual([]);
+  });
+
+  it('has a close control that closes the dialog without cancelling', async () => {
+    await open(498);
+    const close = one(fixture, 'button.close');
+    expect(close?.getAttribute('aria-label')).toBe('Close');
+
+    close?.click();
+    await settleView(fixture);
+
+    expect(fakes.modal.last?.dismissed).toEqual({ data: undefined, role: undefined });
+    expect(fakes.api.calls).toEqual([]);
+    expect(fakes.nav.calls).toEqual([]);
+  });
+
   it('a refusal shows "Failed" and keeps the dialog open with the reason', async () => {
     await open();
     await type('Too late');
-    fakes.userService.answer('cancelOrder', { error: true, message: 'Already shipped' });
+    fakes.api.answer('cancelOrder', { error: true, message: 'Already shipped' });
 
     await submit();
 
@@ -108,7 +146,7 @@ describe('CancelReasonPage', () => {
   it('a transport failure shows nothing and keeps the dialog open', async () => {
     await open();
     await type('Too late');
-    fakes.userService.fail('cancelOrder');
+    fakes.api.fail('cancelOrder');
 
     await submit();
 
@@ -118,7 +156,7 @@ describe('CancelReasonPage', () => {
   });
 
   it('two dialogs opened one after the other send their own order id', async () => {
-    fakes.userService
+    fakes.api
       .answer('cancelOrder', { error: true, message: 'No' })
       .answer('cancelOrder', { error: true, message: 'No' });
     await open(501);
@@ -131,7 +169,7 @@ describe('CancelReasonPage', () => {
     await type('second');
     await submit();
 
-    expect(fakes.userService.callsOf('cancelOrder')).toEqual([
+    expect(fakes.api.callsOf('cancelOrder')).toEqual([
       { cancelReason: 'first', order_id: 501 },
       { cancelReason: 'second', order_id: '498' },
     ]);
@@ -144,6 +182,25 @@ describe('CancelReasonPage', () => {
     await submit();
 
     expect(submitDisabled()).toBe(true);
-    expect(fakes.userService.calls).toEqual([]);
+    expect(fakes.api.calls).toEqual([]);
+  });
+
+  it('the back button closes the dialog without cancelling', async () => {
+    await open(498);
+
+    pressHardwareBack();
+
+    expect(fakes.modal.last?.dismissed).toEqual({ data: undefined, role: undefined });
+    expect(fakes.api.calls).toEqual([]);
+  });
+
+  it("a navigation of the page below (the browser's back) closes the dialog", async () => {
+    await open(498);
+
+    await TestBed.inject(Router)
+      .navigateByUrl('/index')
+      .catch(() => undefined);
+
+    expect(fakes.modal.last?.dismissed).toBeDefined();
   });
 });

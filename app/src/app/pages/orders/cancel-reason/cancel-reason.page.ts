@@ -1,11 +1,21 @@
-import { Component, Input, inject, signal, type OnInit } from '@angular/core';
+import { Component, Input, inject, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ModalController, NavController } from '@ionic/angular';
 import type { Id } from '@shop/contract';
+import { addIcons } from 'ionicons/components';
+import { closeOutline } from 'ionicons/icons';
 
-import { LoadingService, UserService, displayText } from '../../../core';
+import {
+  ApiClient,
+  LoadingService,
+  Submission,
+  accepted,
+  closeDialogOnBack,
+  displayText,
+} from '../../../core';
 import { validSignal } from '../../../core/field-rules';
-import { accepted } from '../../../core/server-call';
+
+addIcons({ closeOutline });
 
 /** The dialog parameter `value`. */
 export interface CancelReasonInput {
@@ -25,13 +35,12 @@ export class CancelReasonPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
+  private readonly isOpen = closeDialogOnBack();
+  protected readonly sending = new Submission();
 
   /** Set through the dialog's componentProps. */
   @Input() value: CancelReasonInput | undefined;
-
-  readonly paramData = signal<CancelReasonInput | undefined>(undefined);
-  readonly order_id = signal<Id | undefined>(undefined);
 
   readonly fields = new FormGroup({
     cancelReason: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -42,22 +51,27 @@ export class CancelReasonPage implements OnInit {
 
   ngOnInit(): void {
     const value = typeof this.value === 'object' && this.value !== null ? this.value : undefined;
-    this.paramData.set(value);
-    this.order_id.set(value?.order_id);
     this.fields.controls.order_id.setValue(value?.order_id ?? null);
   }
 
-  async onUpdate(): Promise<void> {
-    if (!this.formValid()) return;
-    const { cancelReason, order_id } = this.fields.getRawValue();
-    const answer = await accepted(
-      this.loading,
-      this.userService.cancelOrder({ cancelReason, order_id: order_id ?? '' }),
-    );
-    if (!answer) return;
-    this.loading.presentToast(displayText(answer.message));
-    await this.loading.whenIdle();
-    await this.modalCtrl.dismiss(CANCEL_RESULT).catch(() => undefined);
-    void this.nav.navigateRoot('/index');
+  onUpdate(): Promise<void> {
+    return this.sending.run(async () => {
+      if (!this.formValid()) return;
+      const { cancelReason, order_id } = this.fields.getRawValue();
+      const answer = await accepted(
+        this.loading,
+        this.api.call('cancelOrder', { cancelReason, order_id: order_id ?? '' }),
+      );
+      if (!answer) return;
+      this.loading.presentToast(displayText(answer.message));
+      await this.loading.whenIdle();
+      if (this.isOpen()) await this.modalCtrl.dismiss(CANCEL_RESULT).catch(() => undefined);
+      void this.nav.navigateRoot('/index');
+      return 'leaving';
+    });
+  }
+
+  onClickClose(): void {
+    void this.modalCtrl.dismiss().catch(() => undefined);
   }
 }

@@ -3,14 +3,14 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
 import { ImgSrcModule } from '../../../core/img-src/img-src.module';
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { OrderSummaryPage } from './order-summary.page';
 
 @NgModule({
   declarations: [OrderSummaryPage],
   imports: [
     IonicModule,
-    ShellComponentsModule,
+    UiModule,
     ImgSrcModule,
     RouterModule.forChild([{ path: '', component: OrderSummaryPage }]),
   ],

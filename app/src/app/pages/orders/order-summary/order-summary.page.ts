@@ -1,8 +1,8 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { NavController } from '@ionic/angular';
 import type { OrderItem, OrderRecord } from '@shop/contract';
 
-import { NavExtras, displayText, isEmptyValue, titleCaseWords } from '../../../core';
-import { listOf } from '../../../core/answers';
+import { NavExtras, displayText, isEmptyValue, listOf, titleCaseWords } from '../../../core';
 
 @Component({
   selector: 'app-order-summary',
@@ -12,8 +12,11 @@ import { listOf } from '../../../core/answers';
 })
 export class OrderSummaryPage implements OnInit {
   private readonly navExtras = inject(NavExtras);
+  private readonly nav = inject(NavController);
 
   readonly paramData = signal<OrderRecord | undefined>(undefined);
+  /** The hand-off slot held no order (the page was reloaded or typed in). */
+  readonly missing = signal(false);
 
   protected readonly lines = computed(() =>
     listOf<OrderItem>(this.paramData()?.item_array).map((item) => ({
@@ -49,5 +52,10 @@ export class OrderSummaryPage implements OnInit {
   ngOnInit(): void {
     const record = this.navExtras.getExtras<OrderRecord>();
     if (typeof record === 'object' && record !== null) this.paramData.set(record);
+    else this.missing.set(true);
+  }
+
+  onClickOrders(): void {
+    void this.nav.navigateRoot('/orders');
   }
 }

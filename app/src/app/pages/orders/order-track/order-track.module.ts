@@ -2,14 +2,14 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { OrderTrackPage } from './order-track.page';
 
 @NgModule({
   declarations: [OrderTrackPage],
   imports: [
     IonicModule,
-    ShellComponentsModule,
+    UiModule,
     RouterModule.forChild([{ path: '', component: OrderTrackPage }]),
   ],
 })

@@ -25,7 +25,6 @@ export class OrderTrackPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly paramData = signal<TrackParams | undefined>(undefined);
   readonly order_no = signal('');
   readonly status = signal('');
   readonly orderImg = signal('');
@@ -52,7 +51,6 @@ export class OrderTrackPage implements OnInit {
       order_no: params.get('order_no'),
       status: params.get('status'),
     };
-    this.paramData.set(paramData);
     this.order_no.set(paramData.order_no ?? '');
     this.status.set(paramData.status ?? '');
     this.showImg(paramData.status);

@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { ShellComponentsModule } from '../../../shell/shell-components.module';
+import { UiModule } from '../../../ui/ui.module';
 import { ImgSrcModule } from '../../../core/img-src/img-src.module';
 import { CancelReasonPageModule } from '../cancel-reason/cancel-reason.module';
 import { OrdersPage } from './orders.page';
@@ -11,7 +11,7 @@ import { OrdersPage } from './orders.page';
   declarations: [OrdersPage],
   imports: [
     IonicModule,
-    ShellComponentsModule,
+    UiModule,
     ImgSrcModule,
     CancelReasonPageModule,
     RouterModule.forChild([{ path: '', component: OrdersPage }]),

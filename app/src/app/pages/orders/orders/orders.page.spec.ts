@@ -4,7 +4,7 @@ import type { GetUserOrderAnswer, OrderRecord } from '@shop/contract';
 
 import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
-import { TabBarComponent } from '../../../shell/tab-bar/tab-bar.component';
+import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { CancelReasonPage } from '../cancel-reason/cancel-reason.page';
 import { delivered, ordered, orders, shipped } from '../testing/order.fixture';
@@ -39,7 +39,7 @@ describe('OrdersPage', () => {
   }
 
   const openWith = (list: readonly OrderRecord[] = orders) =>
-    open(() => fakes.userService.answer('getUserOrder', listed(list)));
+    open(() => fakes.api.answer('getUserOrder', listed(list)));
 
   /** Pulls the list down; resolves once the page has told the indicator to close. */
   async function pull(): Promise<{ completed: () => number }> {
@@ -68,7 +68,7 @@ describe('OrdersPage', () => {
     it("asks for the customer's orders behind the busy overlay and shows a card each", async () => {
       await openWith();
 
-      expect(fakes.userService.callsOf('getUserOrder')).toEqual([{ user_id: 42 }]);
+      expect(fakes.api.callsOf('getUserOrder')).toEqual([{ user_id: 42 }]);
       expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
       expect(textOf(one(fixture, 'h1'))).toBe('My Orders');
       expect(cards()).toHaveLength(3);
@@ -114,19 +114,16 @@ describe('OrdersPage', () => {
       expect(fakes.loading.open).toBe(1);
       expect(emptyText()).toBe('No data found');
 
-      fakes.userService.answer('getUserOrder', listed());
-      await fakes.userService.flush();
+      fakes.api.answer('getUserOrder', listed());
+      await fakes.api.flush();
       await settleView(fixture);
       expect(cards()).toHaveLength(3);
       expect(fakes.loading.open).toBe(0);
     });
 
     it.each([
-      [
-        'an error answer',
-        () => fakes.userService.answer('getUserOrder', { error: true, message: 'Down' }),
-      ],
-      ['a transport failure', () => fakes.userService.fail('getUserOrder')],
+      ['an error answer', () => fakes.api.answer('getUserOrder', { error: true, message: 'Down' })],
+      ['a transport failure', () => fakes.api.fail('getUserOrder')],
     ])('%s on the first load leaves "No data found" and says nothing', async (_l, first) => {
       await open(first);
 
@@ -146,7 +143,7 @@ describe('OrdersPage', () => {
         await open(() => undefined, store);
 
         expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/login' }]);
-        expect(fakes.userService.calls).toEqual([]);
+        expect(fakes.api.calls).toEqual([]);
         expect(fakes.loading.events).toEqual([]);
       },
     );
@@ -166,11 +163,11 @@ describe('OrdersPage', () => {
 
     it('reloads without the busy overlay and then closes the indicator', async () => {
       await openWith([ordered]);
-      fakes.userService.answer('getUserOrder', listed([shipped, delivered]));
+      fakes.api.answer('getUserOrder', listed([shipped, delivered]));
 
       const refresh = await pull();
 
-      expect(fakes.userService.callsOf('getUserOrder')).toEqual([{ user_id: 42 }, { user_id: 42 }]);
+      expect(fakes.api.callsOf('getUserOrder')).toEqual([{ user_id: 42 }, { user_id: 42 }]);
       expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
       expect(cards().map((c) => lines(c)[0])).toEqual(['Order No.: #TC0998', 'Order No.: #TC0970']);
       expect(refresh.completed()).toBe(1);
@@ -178,7 +175,7 @@ describe('OrdersPage', () => {
 
     it('an empty list after orders empties the list without bringing back "No data found"', async () => {
       await openWith();
-      fakes.userService.answer('getUserOrder', listed([]));
+      fakes.api.answer('getUserOrder', listed([]));
 
       await pull();
 
@@ -188,11 +185,8 @@ describe('OrdersPage', () => {
     });
 
     it.each([
-      [
-        'an error answer',
-        () => fakes.userService.answer('getUserOrder', { error: '1', message: 'x' }),
-      ],
-      ['a transport failure', () => fakes.userService.fail('getUserOrder')],
+      ['an error answer', () => fakes.api.answer('getUserOrder', { error: '1', message: 'x' })],
+      ['a transport failure', () => fakes.api.fail('getUserOrder')],
     ])('%s keeps the earlier list and still closes the indicator', async (_l, second) => {
       await openWith();
       second();
@@ -280,7 +274,7 @@ describe('OrdersPage', () => {
       expect(alert?.dismissed?.role).toBe('cancel');
       expect(onCancel).not.toHaveBeenCalled();
       expect(fakes.modal.created).toEqual([]);
-      expect(fakes.userService.callsOf('cancelOrder')).toEqual([]);
+      expect(fakes.api.callsOf('cancelOrder')).toEqual([]);
     });
 
     it('"Okay" opens the dialog with the row\'s order_id and does not reload', async () => {
@@ -296,8 +290,8 @@ describe('OrdersPage', () => {
         cssClass: 'mymodal',
       });
       expect(fakes.modal.last?.presented).toBe(true);
-      expect(fakes.userService.callsOf('getUserOrder')).toHaveLength(1);
-      expect(fakes.userService.callsOf('cancelOrder')).toEqual([]);
+      expect(fakes.api.callsOf('getUserOrder')).toHaveLength(1);
+      expect(fakes.api.callsOf('cancelOrder')).toEqual([]);
     });
   });
 
@@ -310,9 +304,7 @@ describe('OrdersPage', () => {
       ['a record without fields', { error: '', message: '', orders: [{}] }, 1],
       ['no message and an odd flag', { error: false, orders: [{ allowCancel: {} }] }, 1],
     ])('%s never throws and leaves no overlay', async (_l, answer, shown) => {
-      await open(() =>
-        fakes.userService.answer('getUserOrder', answer as unknown as GetUserOrderAnswer),
-      );
+      await open(() => fakes.api.answer('getUserOrder', answer as unknown as GetUserOrderAnswer));
 
       expect(cards()).toHaveLength(shown);
       expect(fakes.loading.open).toBe(0);

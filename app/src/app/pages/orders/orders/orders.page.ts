@@ -10,17 +10,16 @@ import { addIcons } from 'ionicons/components';
 import { chevronDownCircleOutline } from 'ionicons/icons';
 
 import {
+  ApiClient,
   LoadingService,
   NavExtras,
-  StorageService,
-  UserService,
+  SessionStore,
+  Submission,
   displayText,
   isEmptyValue,
   isTrue,
-  type StoredValue,
-  type UserDetails,
+  listOf,
 } from '../../../core';
-import { listOf } from '../../../core/answers';
 import { CancelReasonPage, type CancelReasonInput } from '../cancel-reason/cancel-reason.page';
 
 addIcons({ chevronDownCircleOutline });
@@ -32,9 +31,9 @@ addIcons({ chevronDownCircleOutline });
   standalone: false,
 })
 export class OrdersPage implements OnInit {
-  private readonly storage = inject(StorageService);
+  protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly userService = inject(UserService);
+  private readonly api = inject(ApiClient);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
@@ -42,9 +41,9 @@ export class OrdersPage implements OnInit {
 
   readonly order_items = signal<OrderRecord[]>([]);
   readonly showData = signal(false);
-  readonly cartItemCount = signal<StoredValue | undefined>('0');
   readonly user_id = signal<Id | undefined>(undefined);
-  userDetails: UserDetails | undefined;
+  /** One cancellation question or dialog at a time. */
+  private readonly cancelling = new Submission();
 
   protected readonly cards = computed(() =>
     this.order_items().map((order) => ({
@@ -65,15 +64,14 @@ export class OrdersPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadForCurrentUser();
-    void this.readBadge();
   }
 
   /** Loads the list; a pull-to-refresh load shows no busy overlay. */
   async getUserOrder(isRefresh = false): Promise<void> {
-    const pending = this.userService.getUserOrder({ user_id: this.user_id() ?? '' });
-    const result = isRefresh ? await pending : await this.loading.busy(pending);
-    if (!result.ok || isTrue(result.answer.error)) return;
-    const list = listOf<OrderRecord>(result.answer.orders);
+    const pending = this.api.call('getUserOrder', { user_id: this.user_id() ?? '' });
+    const outcome = isRefresh ? await pending : await this.loading.busy(pending);
+    if (outcome.kind !== 'accepted') return;
+    const list = listOf<OrderRecord>(outcome.answer.orders);
     this.order_items.set(list);
     if (list.length > 0) this.showData.set(true);
   }
@@ -90,17 +88,23 @@ export class OrdersPage implements OnInit {
     void this.nav.navigateForward(['/order-track', { order_no, status }]);
   }
 
-  async onClickCancel(order_id: Id): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      message: 'Are you sure you want to cancel the order?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => this.onCancel(order_id) },
-      ],
+  onClickCancel(order_id: Id): Promise<void> {
+    return this.cancelling.run(async () => {
+      let confirmed = false;
+      const alert = await this.alertCtrl.create({
+        message: 'Are you sure you want to cancel the order?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Okay', handler: () => void (confirmed = true) },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      if (confirmed) await this.onCancel(order_id);
     });
-    await alert.present();
   }
 
+  /** Opens the cancellation dialog; settles once it has closed. */
   async onCancel(order_id: Id): Promise<void> {
     const value: CancelReasonInput = { order_id };
     const modal = await this.modalCtrl.create({
@@ -109,6 +113,7 @@ export class OrdersPage implements OnInit {
       cssClass: 'mymodal',
     });
     await modal.present();
+    await modal.onDidDismiss();
   }
 
   onClickView(index: number): void {
@@ -119,20 +124,13 @@ export class OrdersPage implements OnInit {
   }
 
   private async loadForCurrentUser(): Promise<void> {
-    const user =
-      (await this.storage.getData('isLoggedIn')) === true
-        ? await this.storage.resolveCurrentUser()
-        : { loggedIn: false as const };
-    if (!user.loggedIn) {
+    await this.session.ready;
+    const user = this.session.user();
+    if (!user) {
       void this.nav.navigateRoot('/login');
       return;
     }
-    this.userDetails = user.userDetails;
-    this.user_id.set(user.userDetails.user_id);
+    this.user_id.set(user.user_id);
     await this.getUserOrder();
-  }
-
-  private async readBadge(): Promise<void> {
-    this.cartItemCount.set(await this.storage.getData('cartItemCount'));
   }
 }

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { StoredValue } from '../../core/storage.service';
 import { coreFakes, provideCoreFakes, settle } from '../../core/testing/fakes';
-import { ShellComponentsModule } from '../shell-components.module';
+import { UiModule } from '../ui.module';
 import { badgeHidden, type TabName } from './tab-bar.component';
 
 @Component({
@@ -13,7 +13,7 @@ import { badgeHidden, type TabName } from './tab-bar.component';
     [cartItemCount]="count()"
     [showBadge]="showBadge()"
   ></app-tab-bar>`,
-  imports: [ShellComponentsModule],
+  imports: [UiModule],
 })
 class HostPage {
   readonly selected = signal<TabName | null>(null);
@@ -110,15 +110,16 @@ describe('TabBarComponent', () => {
     ['cart', false, '/login'],
     ['cart', undefined, '/login'],
   ] as const)('%s with isLoggedIn %j goes to %s', async (name, loggedIn, target) => {
-    fakes.storage.seed({ isLoggedIn: loggedIn });
+    if (loggedIn) fakes.session.signIn({ user_id: 1 });
+    else if (loggedIn === false) fakes.session.forget();
     await tap(name);
     expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target }]);
   });
 
-  it('reads isLoggedIn at the moment of the tap', async () => {
-    fakes.storage.seed({ isLoggedIn: true });
+  it('reads the login at the moment of the tap', async () => {
+    fakes.session.signIn({ user_id: 1 });
     await tap('cart');
-    await fakes.storage.clearAll();
+    fakes.session.forget();
     await tap('cart');
     expect(fakes.nav.calls.map((c) => c.target)).toEqual(['/cart', '/login']);
   });
@@ -134,7 +135,7 @@ describe('TabBarComponent', () => {
   it.each([['home'], ['profile'], ['cart'], ['offers']] as const)(
     'the %s tab does nothing on its own page',
     async (name) => {
-      fakes.storage.seed({ isLoggedIn: true });
+      fakes.session.signIn({ user_id: 1 });
       render(name, '0');
       await tap(name);
       expect(fakes.nav.calls).toEqual([]);

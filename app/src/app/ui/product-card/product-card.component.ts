@@ -1,7 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 
-import { displayText, titleCaseWords } from '../../../../core/readers';
-import type { ProductRecord } from '../../product.record';
+import { displayText, titleCaseWords } from '../../core/readers';
+import type { ProductRecord } from '@shop/contract';
 
 /** Where a tap starts the add: the button only, or the whole right half of the price line. */
 export type AddTarget = 'button' | 'half';

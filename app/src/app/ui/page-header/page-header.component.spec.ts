@@ -2,12 +2,16 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
+import { By } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+
+import { FirstPage } from '../../core/first-page';
 import { coreFakes, provideCoreFakes } from '../../core/testing/fakes';
-import { ShellComponentsModule } from '../shell-components.module';
+import { UiModule } from '../ui.module';
 
 @Component({
   template: `<app-page-header [menu]="menu()"></app-page-header>`,
-  imports: [ShellComponentsModule],
+  imports: [UiModule],
 })
 class HostPage {
   readonly menu = signal(false);
@@ -44,5 +48,19 @@ describe('PageHeaderComponent', () => {
     expect(button?.querySelector('img')?.getAttribute('src')).toBe('assets/images/menu.png');
     button?.click();
     expect(coreFakes().menu.calls).toEqual(['open']);
+  });
+
+  it('on the first page of a run (typed address, reload) the back button leads home', async () => {
+    TestBed.configureTestingModule({
+      imports: [HostPage],
+      providers: provideCoreFakes(),
+    });
+    const router = TestBed.inject(Router);
+    TestBed.inject(FirstPage);
+    await router.navigateByUrl('/').catch(() => undefined);
+    const fixture = TestBed.createComponent(HostPage);
+    fixture.detectChanges();
+    const back = fixture.debugElement.query(By.css('ion-back-button'));
+    expect((back.nativeElement as { defaultHref?: string }).defaultHref).toBe('/index');
   });
 });

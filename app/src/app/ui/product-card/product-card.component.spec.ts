@@ -1,11 +1,11 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 
-import type { ProductRecord } from '../../product.record';
-import { all, one, settleView, textOf } from '../../../../core/testing/page-testing';
-import { avocado, tomato } from '../../testing/product.fixture';
-import { CatalogueSharedModule } from '../catalogue-shared.module';
-import { PICTURE_PLACEHOLDER } from '../../../../core/img-src/img-src.directive';
+import type { ProductRecord } from '@shop/contract';
+import { all, one, settleView, textOf } from '../../core/testing/page-testing';
+import { avocado, tomato } from '../../pages/catalogue/testing/product.fixture';
+import { UiModule } from '../ui.module';
+import { PICTURE_PLACEHOLDER } from '../../core/img-src/img-src.directive';
 import type { AddTarget } from './product-card.component';
 
 @Component({
@@ -16,7 +16,7 @@ import type { AddTarget } from './product-card.component';
     (productTap)="taps.push('product')"
     (addTap)="taps.push('add')"
   />`,
-  imports: [CatalogueSharedModule],
+  imports: [UiModule],
 })
 class HostComponent {
   readonly product = signal<ProductRecord>(tomato);

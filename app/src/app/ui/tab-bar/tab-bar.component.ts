@@ -2,7 +2,8 @@ import { Component, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
 import { displayText } from '../../core/readers';
-import { StorageService, type StoredValue } from '../../core/storage.service';
+import { SessionStore } from '../../core/session.store';
+import type { StoredValue } from '../../core/storage.service';
 
 export type TabName = 'home' | 'profile' | 'cart' | 'offers';
 
@@ -28,10 +29,10 @@ export function badgeHidden(count: StoredValue | undefined): boolean {
 })
 export class TabBarComponent {
   private readonly nav = inject(NavController);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionStore);
 
   readonly selected = input<TabName | null>(null);
-  readonly cartItemCount = input<StoredValue | undefined>('0');
+  readonly cartItemCount = input<StoredValue | undefined>(this.session.cartItemCount());
   /** False on pages whose Cart tab carries no badge at all. */
   readonly showBadge = input(true);
 
@@ -60,7 +61,7 @@ export class TabBarComponent {
   }
 
   private async behindLogin(url: string): Promise<void> {
-    const loggedIn = (await this.storage.getData('isLoggedIn')) === true;
-    await this.nav.navigateForward(loggedIn ? url : '/login');
+    await this.session.ready;
+    await this.nav.navigateForward(this.session.loggedIn() ? url : '/login');
   }
 }
