@@ -450,6 +450,14 @@ async function benchEngine(dir, engine, { seconds, bareRate, databases }) {
           body: { search_keyword: SEARCH_WORDS[i % SEARCH_WORDS.length] },
         }),
       }),
+      searchHttp200Limit20: await pacedLoad(big.base, {
+        rate: 200,
+        seconds,
+        next: (i) => ({
+          path: 'searchProduct.php',
+          body: { search_keyword: SEARCH_WORDS[i % SEARCH_WORDS.length], limit: 20 },
+        }),
+      }),
       oneLetterSearch: {
         products: oneLetter.products.length,
         total: oneLetter.total,
@@ -656,6 +664,10 @@ function printSummary(results) {
     line(
       '100k: search over HTTP at 200 req/s',
       `p99 ${b.searchHttp200.p99Ms} ms, errors ${b.searchHttp200.errors}`,
+    );
+    line(
+      '100k: search over HTTP at 200 req/s, limit 20',
+      `p99 ${b.searchHttp200Limit20.p99Ms} ms, errors ${b.searchHttp200Limit20.errors}`,
     );
     line(
       '100k: search "a"',

@@ -8,7 +8,9 @@ export const SLOW_REQUEST_MS = 1000;
  * success, at info for a refused or slow one, at error for a failure. Never a header or a body.
  */
 export class RequestLog extends LogController {
-  override incomingRequest(): void {}
+  override incomingRequest(): void {
+    // The one line is written when the request has been answered.
+  }
 
   override requestCompleted(
     error: Error | null | undefined,

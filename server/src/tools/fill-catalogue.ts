@@ -1,5 +1,5 @@
 import { openDatabase, prepareDatabase, type Db } from '../db/database';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { ProductsTable } from '../db/schema';
 import { readSettings } from '../settings';
 
@@ -162,6 +162,8 @@ export async function fillCatalogue(db: Db, count: number, now = new Date()): Pr
       made += inThis;
     }
   });
+  // Fresh statistics, so that the query planner knows how few products are featured.
+  await sql`analyze`.execute(db);
 }
 
 const isMain = process.argv[1]?.endsWith('fill-catalogue.ts') ?? false;
