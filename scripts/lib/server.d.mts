@@ -21,6 +21,10 @@ export declare function startServer(options?: {
   databaseUrl?: string;
   /** An outbox file to append to instead of a fresh one. */
   smsOutbox?: string;
+  /** An SQLite file to use (and keep) instead of a fresh one. */
+  databasePath?: string;
+  /** The built app to serve instead of `appDir`. */
+  appDir?: string;
 }): Promise<RunningServer>;
 
 export interface Balancer {

@@ -59,13 +59,16 @@ function logTail(file) {
 /**
  * Starts the real server on a free loopback port with a fresh database and SMS outbox
  * in a temp dir (or on the PostgreSQL `databaseUrl`, and appending to `smsOutbox`, when given:
- * several servers can share both). Resolves once it answers HTTP.
+ * several servers can share both; or on the SQLite file `databasePath`, which is kept).
+ * Resolves once it answers HTTP.
  */
 export async function startServer({
   label = 'shop',
   readyTimeoutMs = 90_000,
   databaseUrl,
   smsOutbox,
+  databasePath,
+  appDir: servedDir = appDir,
 } = {}) {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), `tarvel-${label}-`));
@@ -76,9 +79,9 @@ export async function startServer({
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
-    DATABASE_PATH: join(dir, 'shop.db'),
+    DATABASE_PATH: databasePath ?? join(dir, 'shop.db'),
     SMS_OUTBOX: smsOutbox ?? join(dir, 'outbox.jsonl'),
-    APP_DIR: appDir,
+    APP_DIR: servedDir,
     // Every test browser comes from 127.0.0.1: the per-address limits would count them as one client.
     OTP_PER_ADDRESS_HOUR: '100000',
     OTP_PER_ADDRESS_DAY: '100000',
