@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { addCatalogueIndexes } from './catalogue-search';
+import { addCatalogueVersion } from './catalogue-version';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -287,6 +288,9 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
     },
     '0006_catalogue_indexes': {
       up: (db: Kysely<unknown>) => addCatalogueIndexes(db, dialect),
+    },
+    '0007_catalogue_version': {
+      up: (db: Kysely<unknown>) => addCatalogueVersion(db, dialect),
     },
   };
 }

@@ -223,6 +223,12 @@ export interface Database {
   order_numbers: OrderNumbersTable;
   support_requests: SupportRequestsTable;
   limit_counters: LimitCountersTable;
+  catalogue_version: CatalogueVersionTable;
+}
+
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
 }
 
 export type User = Selectable<UsersTable>;

@@ -577,3 +577,78 @@ describe('paging of product lists and searches', () => {
     ).toEqual({ error: true, message });
   });
 });
+
+describe('catalogue answers kept between requests', () => {
+  let fresh: TestServer;
+  let categoryId: number;
+  let productIds: number[];
+  beforeAll(async () => {
+    fresh = await startTestServer();
+    ({ categoryId, productIds } = await addShelf(fresh.db, 'Kept Shelf', [
+      { name: 'Kept Carrot, 500 g', price_paise: 3_000 },
+      { name: 'Kept Radish, 500 g', price_paise: 2_500 },
+    ]));
+  });
+  afterAll(() => fresh.close());
+
+  const list = async () =>
+    (
+      await fresh.call('getProducts.php', {
+        category_name: 'Kept Shelf',
+        category_id: String(categoryId),
+        subcategory_id: '',
+      })
+    ).json<GetProductsAnswer>();
+  const search = async () =>
+    (await fresh.call('searchProduct.php', { search_keyword: 'kept' })).json<SearchProductAnswer>();
+  const home = async () =>
+    (await fresh.call('getCategories.php', { user_id: '' })).json<GetCategoriesAnswer>();
+  const product = (id: number | undefined) =>
+    fresh.db.updateTable('products').where('id', '=', id ?? 0);
+
+  // Each change is made in the database directly, as staff tools or another server process would.
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
+    [
+      'a new price',
+      () => product(productIds[0]).set({ price_paise: 3_150 }).execute(),
+      async () => (await list()).products_array?.map((p) => p.price),
+    ],
+    [
+      'a product taken off the shelf',
+      () => product(productIds[1]).set({ is_active: 0 }).execute(),
+      async () => names((await search()).products),
+    ],
+    [
+      'a renamed category',
+      () =>
+        fresh.db
+          .updateTable('categories')
+          .set({ name: 'Kept Roots' })
+          .where('id', '=', categoryId)
+          .execute(),
+      async () => (await home()).categories_image?.map((c) => c.name),
+    ],
+    [
+      'a banner taken down',
+      () => fresh.db.deleteFrom('slider_banners').where('position', '=', 1).execute(),
+      async () => (await home()).slider_image?.length,
+    ],
+  ])('shows %s at the next request', async (_what, change, read) => {
+    const before = await read();
+    expect(await read()).toEqual(before);
+    await change();
+    expect(await read()).not.toEqual(before);
+  });
+
+  it('keeps answering each customer with their own isActive', async () => {
+    const customer = await loggedInCustomer(fresh.db);
+    await home();
+    const mine = (
+      await fresh.call('getCategories.php', { user_id: String(customer.id) }, customer.token)
+    ).json<GetCategoriesAnswer>();
+    const notMine = (
+      await fresh.call('getCategories.php', { user_id: String(customer.id) })
+    ).json<GetCategoriesAnswer>();
+    expect([mine.isActive, notMine.isActive]).toEqual([true, false]);
+  });
+});

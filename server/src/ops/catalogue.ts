@@ -1,9 +1,10 @@
-import type { CategoryRecord, SortKey } from '@shop/contract';
+import type { AnswerOf, CategoryRecord, SortKey } from '@shop/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import { dialectOf, TRIGRAM_LENGTH } from '../db/catalogue-search';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../db/pictures/render';
+import { JsonText, MAX_CACHED_PRODUCTS } from './catalogue-cache';
 import { sessionUserNamed, text, textOrNumber, toId } from './fields';
 import { defineOperation, refuse, type OperationContext } from './operation';
 import { activeProducts, toProductRecord, type ProductRecordRow } from './records';
@@ -65,63 +66,75 @@ export const getCategories = defineOperation(
   'getCategories',
   z.object({ user_id: textOrNumber('Customer') }),
   async ({ user_id }, ctx) => {
-    const { db, baseUrl } = ctx;
-    const banners = await db
-      .selectFrom('slider_banners')
-      .select('picture')
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const categories = await db
-      .selectFrom('categories')
-      .select(['id', 'name', 'picture'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const subCategories = await db
-      .selectFrom('sub_categories')
-      .select(['id', 'category_id', 'name', 'picture'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const featured = await activeProducts(db)
-      .where('p.is_featured', '=', 1)
-      .orderBy('p.category_id')
-      .orderBy('p.position')
-      .orderBy('p.id')
-      .limit(HOME_ROW_LIMIT)
-      .execute();
-    const arrivals = await activeProducts(db)
-      .where('p.is_new_arrival', '=', 1)
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(HOME_ROW_LIMIT)
-      .execute();
-
-    const categoryRecords: CategoryRecord[] = categories.map((category) => ({
-      id: String(category.id),
-      name: category.name,
-      image: pictureUrls.tile(baseUrl, category.picture),
-      sub_categories: subCategories
-        .filter((sub) => sub.category_id === category.id)
-        .map((sub) => ({
-          id: String(sub.id),
-          name: sub.name,
-          image: pictureUrls.tile(baseUrl, sub.picture),
-        })),
-    }));
-
-    return {
-      error: false,
-      message: 'Catalogue loaded',
-      slider_image: banners.map((b) => ({ sliderImage: pictureUrls.banner(baseUrl, b.picture) })),
-      categories_image: categoryRecords,
-      featured_array: featured.map((row) => toProductRecord(row, baseUrl)),
-      new_arrival_array: arrivals.map((row) => toProductRecord(row, baseUrl)),
-      isActive: await isActiveFor(user_id, ctx),
-    };
+    const catalogue = await ctx.catalogueCache.answer(
+      ctx.db,
+      `categories ${ctx.baseUrl}`,
+      () => homeCatalogue(ctx.db, ctx.baseUrl),
+      () => true,
+    );
+    const isActive = await isActiveFor(user_id, ctx);
+    return catalogue instanceof JsonText
+      ? catalogue.with('isActive', isActive)
+      : { ...catalogue, isActive };
   },
 );
+
+/** Everything the home shows, the same for every customer. */
+async function homeCatalogue(db: Db, baseUrl: string) {
+  const banners = await db
+    .selectFrom('slider_banners')
+    .select('picture')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const categories = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'picture'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const subCategories = await db
+    .selectFrom('sub_categories')
+    .select(['id', 'category_id', 'name', 'picture'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const featured = await activeProducts(db)
+    .where('p.is_featured', '=', 1)
+    .orderBy('p.category_id')
+    .orderBy('p.position')
+    .orderBy('p.id')
+    .limit(HOME_ROW_LIMIT)
+    .execute();
+  const arrivals = await activeProducts(db)
+    .where('p.is_new_arrival', '=', 1)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(HOME_ROW_LIMIT)
+    .execute();
+
+  const categoryRecords: CategoryRecord[] = categories.map((category) => ({
+    id: String(category.id),
+    name: category.name,
+    image: pictureUrls.tile(baseUrl, category.picture),
+    sub_categories: subCategories
+      .filter((sub) => sub.category_id === category.id)
+      .map((sub) => ({
+        id: String(sub.id),
+        name: sub.name,
+        image: pictureUrls.tile(baseUrl, sub.picture),
+      })),
+  }));
+
+  return {
+    error: false,
+    message: 'Catalogue loaded',
+    slider_image: banners.map((b) => ({ sliderImage: pictureUrls.banner(baseUrl, b.picture) })),
+    categories_image: categoryRecords,
+    featured_array: featured.map((row) => toProductRecord(row, baseUrl)),
+    new_arrival_array: arrivals.map((row) => toProductRecord(row, baseUrl)),
+  } as const;
+}
 
 const SORT_KEYS = ['ByLatest', 'ByLowHigh', 'ByHighLow'] as const satisfies readonly SortKey[];
 
@@ -134,72 +147,102 @@ export const getProducts = defineOperation(
     sortBy: z.enum(SORT_KEYS, { error: 'Unknown sort order' }).optional(),
     ...pagingFields,
   }),
-  async (body, { db, baseUrl, settings }) => {
+  async (body, { db, baseUrl, settings, catalogueCache }) => {
     const page = pageOf(body, settings.productListCap);
     if (page.refusal !== undefined) return refuse(page.refusal);
-
-    const categoryId = toId(body.category_id);
-    const category =
-      categoryId === null
-        ? undefined
-        : await db
-            .selectFrom('categories')
-            .select('id')
-            .where('id', '=', categoryId)
-            .executeTakeFirst();
-    if (!category) return refuse(NOT_AVAILABLE);
-
-    const wholeCategory =
-      typeof body.subcategory_id === 'string' && body.subcategory_id.trim() === '';
-    let subCategoryId: number | null = null;
-    if (!wholeCategory) {
-      subCategoryId = toId(body.subcategory_id);
-      const sub =
-        subCategoryId === null
-          ? undefined
-          : await db
-              .selectFrom('sub_categories')
-              .select('id')
-              .where('id', '=', subCategoryId)
-              .where('category_id', '=', category.id)
-              .executeTakeFirst();
-      if (!sub) return refuse(NOT_AVAILABLE);
-    }
-
-    let query = activeProducts(db).where('p.category_id', '=', category.id);
-    let counting = db
-      .selectFrom('products as p')
-      .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
-      .where('p.is_active', '=', 1)
-      .where('p.category_id', '=', category.id);
-    if (subCategoryId !== null) {
-      query = query.where('p.sub_category_id', '=', subCategoryId);
-      counting = counting.where('p.sub_category_id', '=', subCategoryId);
-    }
-    const byName = sql`lower(p.name)`;
-    switch (body.sortBy) {
-      case 'ByLatest':
-        query = query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc');
-        break;
-      case 'ByLowHigh':
-        query = query.orderBy('p.price_paise', 'asc').orderBy(byName).orderBy('p.id');
-        break;
-      case 'ByHighLow':
-        query = query.orderBy('p.price_paise', 'desc').orderBy(byName).orderBy('p.id');
-        break;
-      default:
-        query = query.orderBy('p.position').orderBy('p.id');
-    }
-    const rows = await query.limit(page.limit).offset(page.offset).execute();
-    const total = knownTotal(page, rows.length) ?? countOf(await counting.executeTakeFirst());
-    return {
-      error: false,
-      message: total > 0 ? 'Products loaded' : 'No products here yet',
-      products_array: rows.map((row) => toProductRecord(row, baseUrl)),
-      total,
-    };
+    const key = JSON.stringify([
+      'products',
+      baseUrl,
+      String(body.category_id),
+      String(body.subcategory_id),
+      body.sortBy ?? '',
+      page.limit,
+      page.offset,
+    ]);
+    return catalogueCache.answer(db, key, () => productList(db, baseUrl, body, page), smallAnswer);
   },
 );
+
+/** Worth keeping: an answer with a list that is not long. */
+const smallAnswer = (answer: {
+  error: unknown;
+  products_array?: unknown[];
+  products?: unknown[];
+}) =>
+  answer.error === false &&
+  (answer.products_array ?? answer.products ?? []).length <= MAX_CACHED_PRODUCTS;
+
+async function productList(
+  db: Db,
+  baseUrl: string,
+  body: {
+    category_id: string | number;
+    subcategory_id: string | number;
+    sortBy?: SortKey | undefined;
+  },
+  page: { limit: number; offset: number },
+): Promise<AnswerOf<'getProducts'>> {
+  const categoryId = toId(body.category_id);
+  const category =
+    categoryId === null
+      ? undefined
+      : await db
+          .selectFrom('categories')
+          .select('id')
+          .where('id', '=', categoryId)
+          .executeTakeFirst();
+  if (!category) return refuse(NOT_AVAILABLE);
+
+  const wholeCategory =
+    typeof body.subcategory_id === 'string' && body.subcategory_id.trim() === '';
+  let subCategoryId: number | null = null;
+  if (!wholeCategory) {
+    subCategoryId = toId(body.subcategory_id);
+    const sub =
+      subCategoryId === null
+        ? undefined
+        : await db
+            .selectFrom('sub_categories')
+            .select('id')
+            .where('id', '=', subCategoryId)
+            .where('category_id', '=', category.id)
+            .executeTakeFirst();
+    if (!sub) return refuse(NOT_AVAILABLE);
+  }
+
+  let query = activeProducts(db).where('p.category_id', '=', category.id);
+  let counting = db
+    .selectFrom('products as p')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
+    .where('p.is_active', '=', 1)
+    .where('p.category_id', '=', category.id);
+  if (subCategoryId !== null) {
+    query = query.where('p.sub_category_id', '=', subCategoryId);
+    counting = counting.where('p.sub_category_id', '=', subCategoryId);
+  }
+  const byName = sql`lower(p.name)`;
+  switch (body.sortBy) {
+    case 'ByLatest':
+      query = query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc');
+      break;
+    case 'ByLowHigh':
+      query = query.orderBy('p.price_paise', 'asc').orderBy(byName).orderBy('p.id');
+      break;
+    case 'ByHighLow':
+      query = query.orderBy('p.price_paise', 'desc').orderBy(byName).orderBy('p.id');
+      break;
+    default:
+      query = query.orderBy('p.position').orderBy('p.id');
+  }
+  const rows = await query.limit(page.limit).offset(page.offset).execute();
+  const total = knownTotal(page, rows.length) ?? countOf(await counting.executeTakeFirst());
+  return {
+    error: false,
+    message: total > 0 ? 'Products loaded' : 'No products here yet',
+    products_array: rows.map((row) => toProductRecord(row, baseUrl)),
+    total,
+  };
+}
 
 /** LIKE pattern text with its own wildcards taken literally (escape character: backslash). */
 export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -270,24 +313,37 @@ export async function searchProducts(
 export const searchProduct = defineOperation(
   'searchProduct',
   z.object({ search_keyword: text('Search keyword', 100), ...pagingFields }),
-  async (body, { db, baseUrl, settings }) => {
+  async (body, { db, baseUrl, settings, catalogueCache }) => {
     const page = pageOf(body, settings.productListCap);
     if (page.refusal !== undefined) return refuse(page.refusal);
     const lowered = body.search_keyword.trim().toLowerCase();
     if (lowered === '') {
       return { error: false, message: 'Nothing to search for', products: [], total: 0 };
     }
-    const { rows, total } = await searchProducts(db, lowered, page);
-    return {
-      error: false,
-      message:
-        total === 0
-          ? 'No products found'
-          : `${total} ${total === 1 ? 'product' : 'products'} found`,
-      products: rows.map((row) => toProductRecord(row, baseUrl)),
-      total,
-    };
+    const key = JSON.stringify(['search', baseUrl, lowered, page.limit, page.offset]);
+    return catalogueCache.answer(
+      db,
+      key,
+      () => searchAnswer(db, baseUrl, lowered, page),
+      smallAnswer,
+    );
   },
 );
+
+async function searchAnswer(
+  db: Db,
+  baseUrl: string,
+  lowered: string,
+  page: { limit: number; offset: number },
+): Promise<AnswerOf<'searchProduct'>> {
+  const { rows, total } = await searchProducts(db, lowered, page);
+  return {
+    error: false,
+    message:
+      total === 0 ? 'No products found' : `${total} ${total === 1 ? 'product' : 'products'} found`,
+    products: rows.map((row) => toProductRecord(row, baseUrl)),
+    total,
+  };
+}
 
 export const catalogueOperations = [getCategories, getProducts, searchProduct];

@@ -11,6 +11,7 @@ import type { SmsSender } from '../auth/sms';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
 import type { Settings } from '../settings';
+import type { CatalogueCache, JsonText } from './catalogue-cache';
 import { activeSessionUser, sessionUserNamed } from './fields';
 
 export interface OperationContext {
@@ -28,6 +29,8 @@ export interface OperationContext {
   now(): Date;
   sms: SmsSender;
   log: FastifyBaseLogger;
+  /** Catalogue answers of this process, kept while the catalogue is unchanged. */
+  catalogueCache: CatalogueCache;
 }
 
 export interface Operation {
@@ -35,13 +38,13 @@ export interface Operation {
   readonly path: string;
   readonly schema: z.ZodType;
   /** Validates the body and answers; a body that fails the schema gets a refusal naming the problem. */
-  run(body: unknown, ctx: OperationContext): Promise<Envelope>;
+  run(body: unknown, ctx: OperationContext): Promise<Envelope | JsonText>;
 }
 
 export interface TypedOperation<N extends OperationName, S extends z.ZodType> extends Operation {
   readonly name: N;
   readonly schema: S;
-  readonly handler: (body: z.output<S>, ctx: OperationContext) => Promise<AnswerOf<N>>;
+  readonly handler: (body: z.output<S>, ctx: OperationContext) => Promise<AnswerOf<N> | JsonText>;
 }
 
 export const refuse = (message: string): Envelope & { error: true } => ({ error: true, message });
@@ -49,7 +52,7 @@ export const refuse = (message: string): Envelope & { error: true } => ({ error:
 export function defineOperation<N extends OperationName, S extends z.ZodType>(
   name: N,
   schema: S,
-  handler: (body: z.output<S>, ctx: OperationContext) => Promise<AnswerOf<N>>,
+  handler: (body: z.output<S>, ctx: OperationContext) => Promise<AnswerOf<N> | JsonText>,
 ): TypedOperation<N, S> {
   return {
     name,

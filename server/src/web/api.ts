@@ -4,6 +4,7 @@ import { bearerToken, sessionLifetime, userForToken } from '../auth/sessions';
 import type { SmsSender } from '../auth/sms';
 import type { Db } from '../db/database';
 import type { User } from '../db/schema';
+import { CatalogueCache, JsonText } from '../ops/catalogue-cache';
 import type { Operation, OperationContext } from '../ops/operation';
 import type { Settings } from '../settings';
 import { ACCOUNT_OPERATIONS, accountRouteLimit, clientAddress } from './limits';
@@ -29,6 +30,7 @@ export interface OperationServices {
 function contextFor(
   request: FastifyRequest,
   { db, settings, sms, clock }: OperationServices,
+  catalogueCache: CatalogueCache,
 ): OperationContext {
   const token = bearerToken(request);
   let lookup: Promise<User | undefined> | undefined;
@@ -45,6 +47,7 @@ function contextFor(
     now: clock,
     sms,
     log: request.log,
+    catalogueCache,
   };
 }
 
@@ -54,6 +57,7 @@ export function registerOperations(
   services: OperationServices & { operations: readonly Operation[] },
 ): void {
   const accountLimit = accountRouteLimit(services.settings);
+  const catalogueCache = new CatalogueCache();
   for (const operation of services.operations) {
     const config = ACCOUNT_OPERATIONS.has(operation.name)
       ? { rateLimit: accountLimit }
@@ -61,7 +65,14 @@ export function registerOperations(
     app.post(`${API_PREFIX}${operation.path}`, { config }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       if (!isJsonObject(request.body)) return reply.code(400).send(INVALID_REQUEST);
-      return operation.run(request.body, contextFor(request, services));
+      const answer = await operation.run(
+        request.body,
+        contextFor(request, services, catalogueCache),
+      );
+      if (answer instanceof JsonText) {
+        return reply.type('application/json; charset=utf-8').send(answer.text);
+      }
+      return answer;
     });
   }
 }
