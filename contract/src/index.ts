@@ -6,6 +6,8 @@
  * server; the client shows and sends them back exactly as received.
  */
 
+export { isTrue, readAmount } from './readers';
+
 /** An identifier as the server sends it. */
 export type Id = string | number;
 

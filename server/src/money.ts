@@ -1,3 +1,5 @@
+import { readAmount } from '@shop/contract';
+
 /** Rupee text ("42.50", "40") to integer paise. */
 export function toPaise(rupees: string): number {
   const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(rupees);
@@ -13,15 +15,10 @@ export function formatPaise(paise: number): string {
 }
 
 /**
- * An amount as a client sends it (rupees as a number or decimal text, e.g. "129.00", 129.5)
- * in paise, or undefined when it does not read as a finite amount.
+ * An amount as a client sends it (rupees as a number or decimal text, e.g. "129.00", 129.5), read
+ * as the client reads amounts, in paise; undefined when it does not read as a finite amount.
  */
 export function sentAmountPaise(value: string | number): number | undefined {
-  const rupees =
-    typeof value === 'number'
-      ? value
-      : /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.test(value)
-        ? Number(value)
-        : Number.NaN;
+  const rupees = readAmount(value);
   return Number.isFinite(rupees) ? Math.round(rupees * 100) : undefined;
 }

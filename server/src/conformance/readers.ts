@@ -1,23 +1,6 @@
 /** How the app reads answer values; the checker judges answers by the same rules. */
 
-/** Flag truth: true, a non-zero number or a non-empty text. */
-export function isTrue(flag: unknown): boolean {
-  if (typeof flag === 'boolean') return flag;
-  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
-  if (typeof flag === 'string') return flag.length > 0;
-  return false;
-}
-
-const DECIMAL_NUMERAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** An amount as a number: numbers as they are, text as a decimal numeral, empty text as 0, anything else NaN. */
-export function readAmount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return Number.NaN;
-  const text = value.trim();
-  if (text === '') return 0;
-  return DECIMAL_NUMERAL.test(text) ? Number(text) : Number.NaN;
-}
+export { isTrue, readAmount } from '@shop/contract';
 
 /** A cart line's quantity as the plus and minus controls read it: its leading digits. */
 export function wholeQty(qty: unknown): number {

@@ -1,25 +1,9 @@
-/** Server flag truth: true, a non-zero number or a non-empty text. */
-export function isTrue(flag: unknown): boolean {
-  if (typeof flag === 'boolean') return flag;
-  if (typeof flag === 'number') return flag !== 0 && !Number.isNaN(flag);
-  if (typeof flag === 'string') return flag.length > 0;
-  return false;
-}
+// Flag truth and amount reading are the wire's rules, shared with the backend checker.
+export { isTrue, readAmount } from '@shop/contract';
 
 /** An optional display value is empty when it is '' or a number equal to 0 (text "0" is not); absent too. */
 export function isEmptyValue(value: unknown): boolean {
   return value === '' || value === 0 || value === null || value === undefined;
-}
-
-const DECIMAL_NUMERAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** An amount as a number: numbers as they are, text as a decimal numeral, empty text as 0, anything else NaN. */
-export function readAmount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return Number.NaN;
-  const text = value.trim();
-  if (text === '') return 0;
-  return DECIMAL_NUMERAL.test(text) ? Number(text) : Number.NaN;
 }
 
 /** The shortest decimal that reads back as `value`, written without an exponent. */
