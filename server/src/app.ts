@@ -12,8 +12,9 @@ import type { Db } from './db/database';
 import { allOperations } from './ops';
 import type { Operation } from './ops/operation';
 import type { Settings } from './settings';
-import { API_PREFIX, INVALID_REQUEST, registerOperations } from './web/api';
+import { API_PREFIX, INVALID_REQUEST, registerOperations, requestBaseUrl } from './web/api';
 import { registerAppFiles, sendAppIndex } from './web/app-files';
+import { FirstScreenPage } from './web/first-screen';
 import { bareSecurityHeaders, registerSecurityHeaders } from './web/headers';
 import { LimitReached, registerRequestLimits } from './web/limits';
 import { RequestLog } from './request-log';
@@ -118,6 +119,7 @@ export async function buildApp({
   });
 
   const operationPaths = new Set(operations.map((operation) => operation.path));
+  const firstScreen = new FirstScreenPage(db, settings.appDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (path === API_PREFIX.slice(0, -1) || path.startsWith(API_PREFIX)) {
@@ -131,7 +133,11 @@ export async function buildApp({
     }
     if (path.startsWith('/pictures/')) return reply.code(404).send(PICTURE_NOT_FOUND);
     if (request.method === 'GET' || request.method === 'HEAD') {
-      return sendAppIndex(reply, settings.appDir);
+      return sendAppIndex(reply, settings.appDir, {
+        page: firstScreen,
+        path,
+        baseUrl: requestBaseUrl(request, settings),
+      });
     }
     return reply.code(404).send({ error: true, message: 'Not found' });
   });

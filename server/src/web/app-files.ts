@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FirstScreenPage } from './first-screen';
 
 /**
  * Build output names carry a content hash ("main-7QWERTY2.js", "chunk-B2z_PvcY.js"), so they never
@@ -41,13 +42,38 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
   });
 }
 
-export function sendAppIndex(reply: FastifyReply, appDir: string): FastifyReply {
+/** The catalogue home's address: its page comes with the first screen drawn in. */
+const HOME_PATH = /^\/index(?:;[^/]*)?$/;
+
+export interface FirstScreenRequest {
+  page: FirstScreenPage;
+  /** The address asked for, without its query. */
+  path: string;
+  /** The address pictures are named under. */
+  baseUrl: string;
+}
+
+export async function sendAppIndex(
+  reply: FastifyReply,
+  appDir: string,
+  firstScreen?: FirstScreenRequest,
+): Promise<FastifyReply> {
   if (!existsSync(join(appDir, 'index.html'))) {
     return reply
       .code(503)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .send(NOT_BUILT_PAGE);
+  }
+  if (firstScreen && HOME_PATH.test(firstScreen.path)) {
+    // without a catalogue to draw, the built page as it is
+    const html = await firstScreen.page.html(firstScreen.baseUrl).catch((err: unknown) => {
+      reply.log.error({ err }, 'first screen not drawn');
+      return undefined;
+    });
+    if (html !== undefined) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    }
   }
   return reply.sendFile('index.html');
 }

@@ -5,7 +5,15 @@ import { IonicModule } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { coreFakes, provideCoreFakes, settle } from '../core/testing/fakes';
-import { AppComponent, EXIT_BACK_BUTTON_PRIORITY, SHARE_TEXT } from './app.component';
+import { MenuController } from '@ionic/angular';
+
+import {
+  AppComponent,
+  EXIT_BACK_BUTTON_PRIORITY,
+  MENU_AFTER_USE_MS,
+  SHARE_TEXT,
+  ShellMenu,
+} from './app.component';
 
 @Component({ template: '', standalone: false })
 class BlankPage {}
@@ -59,11 +67,16 @@ describe('AppComponent', () => {
     vi.useRealTimers();
   });
 
+  const shellMenu = () => fixture.debugElement.injector.get(ShellMenu);
+  const menuElement = () => fixture.nativeElement.querySelector('ion-menu') as HTMLElement | null;
+
+  /** Starts the shell and makes its menu, as its first opening does. */
   async function start(store: Parameters<typeof fakes.storage.seed>[0] = {}) {
     fakes.storage.seed(store);
     fixture = TestBed.createComponent(AppComponent);
     fixture.detectChanges();
     await settle();
+    void shellMenu().create();
     fixture.detectChanges();
     return fixture.componentInstance;
   }
@@ -83,8 +96,63 @@ describe('AppComponent', () => {
   it('starts with an empty menu and no login button until the store is read', () => {
     fixture = TestBed.createComponent(AppComponent);
     fixture.detectChanges();
+    void shellMenu().create();
+    fixture.detectChanges();
+    expect(menuElement()).not.toBeNull();
     expect(menuTitles()).toEqual([]);
     expect(loginButton()).toBeNull();
+  });
+
+  describe('making the menu', () => {
+    async function startBare() {
+      fixture = TestBed.createComponent(AppComponent);
+      fixture.detectChanges();
+      await settle();
+      fixture.detectChanges();
+    }
+    const pageMenu = () => fixture.debugElement.injector.get(MenuController);
+
+    it('is not made at start-up; the first opening makes it, then opens it', async () => {
+      await startBare();
+      expect(menuElement()).toBeNull();
+
+      const opened = pageMenu().open();
+      await fixture.whenStable();
+      await opened;
+
+      expect(menuElement()).not.toBeNull();
+      expect(menuTitles()).toEqual(['Home', 'About', 'Rate', 'Share App']);
+      expect(fakes.menu.calls).toEqual(['open']);
+    });
+
+    it('is made a while after the first touch, so that a swipe opens it too', async () => {
+      vi.useFakeTimers();
+      await startBare();
+      vi.advanceTimersByTime(MENU_AFTER_USE_MS * 3);
+      fixture.detectChanges();
+      expect(menuElement()).toBeNull();
+
+      document.dispatchEvent(new Event('pointerdown'));
+      vi.advanceTimersByTime(MENU_AFTER_USE_MS);
+      fixture.detectChanges();
+
+      expect(menuElement()).not.toBeNull();
+      expect(fakes.menu.calls).toEqual([]);
+    });
+
+    it('a page that turns it off before it is made finds it off once made', async () => {
+      await startBare();
+      await pageMenu().enable(false);
+      await pageMenu().close();
+      expect(fakes.menu.calls).toEqual([]);
+
+      void shellMenu().create();
+      fixture.detectChanges();
+
+      expect((menuElement() as HTMLIonMenuElement).disabled).toBe(true);
+      await pageMenu().enable(true);
+      expect(fakes.menu.calls).toEqual(['enable']);
+    });
   });
 
   it('shows the four logged-out entries and the login button on an empty store', async () => {

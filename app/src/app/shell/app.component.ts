@@ -1,5 +1,8 @@
 import {
   Component,
+  EnvironmentInjector,
+  Injectable,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -24,6 +27,7 @@ import {
 import type { Subscription } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { onFirstInteraction } from '../core/first-interaction';
 import { LoadingService } from '../core/loading.service';
 import { LogoutService } from '../core/logout.service';
 import { PlatformService } from '../core/platform.service';
@@ -41,6 +45,58 @@ export const EXIT_BACK_BUTTON_PRIORITY = 10;
 export const EXIT_WINDOW_MS = 2000;
 export const SHARE_TEXT = 'Download Tarvel Cart app from below link \n';
 const EXIT_ROUTES = ['/index', '/location'];
+/** Once the app is in use, the menu is made this long after, so that a swipe can open it too. */
+export const MENU_AFTER_USE_MS = 3000;
+
+/** The side menu is made on its first opening (or a while after the app is first used). */
+@Injectable()
+export class ShellMenu {
+  private readonly injector = inject(EnvironmentInjector);
+  readonly created = signal(false);
+  /** Whether the menu is to be usable once made (a page may turn it off before that). */
+  readonly enabled = signal(true);
+  private shown: Promise<void> | undefined;
+
+  /** Settles once the menu is on the page. */
+  create(): Promise<void> {
+    this.shown ??= new Promise<void>((resolve) => {
+      afterNextRender(() => resolve(), { injector: this.injector });
+      this.created.set(true);
+    });
+    return this.shown;
+  }
+}
+
+/** The app's menu controller: makes the menu before opening it. */
+@Injectable()
+export class ShellMenuController extends MenuController {
+  private readonly inner = inject(MenuController, { skipSelf: true });
+  private readonly shell = inject(ShellMenu);
+
+  override async open(menuId?: string): Promise<boolean> {
+    await this.shell.create();
+    return this.inner.open(menuId);
+  }
+
+  override async toggle(menuId?: string): Promise<boolean> {
+    await this.shell.create();
+    return this.inner.toggle(menuId);
+  }
+
+  override close(menuId?: string): Promise<boolean> {
+    return this.shell.created() ? this.inner.close(menuId) : Promise.resolve(false);
+  }
+
+  override enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+    if (this.shell.created()) return this.inner.enable(shouldEnable, menuId);
+    this.shell.enabled.set(shouldEnable);
+    return Promise.resolve(undefined);
+  }
+
+  override isOpen(menuId?: string): Promise<boolean> {
+    return this.shell.created() ? this.inner.isOpen(menuId) : Promise.resolve(false);
+  }
+}
 
 addIcons({
   home,
@@ -59,6 +115,8 @@ addIcons({
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   standalone: false,
+  // pages below the shell reach the menu through this controller
+  providers: [ShellMenu, { provide: MenuController, useClass: ShellMenuController }],
 })
 export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly session = inject(SessionStore);
@@ -69,6 +127,7 @@ export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly logoutService = inject(LogoutService);
   private readonly router = inject(Router);
+  protected readonly shellMenu = inject(ShellMenu);
 
   /** Whether the store has been read; until then the menu is empty and shows no button. */
   private readonly menuRead = signal(false);
@@ -98,6 +157,10 @@ export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
 
   private lastBackPress = 0;
   private backButton?: Subscription;
+  private menuTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly cancelMenuWait = onFirstInteraction(() => {
+    this.menuTimer = setTimeout(() => void this.shellMenu.create(), MENU_AFTER_USE_MS);
+  });
 
   ngOnInit(): void {
     this.sideMenu();
@@ -113,6 +176,8 @@ export class AppComponent implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.backButton?.unsubscribe();
+    this.cancelMenuWait();
+    clearTimeout(this.menuTimer);
   }
 
   /** The menu follows the session once it has been read from the store. */

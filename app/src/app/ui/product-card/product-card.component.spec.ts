@@ -43,7 +43,8 @@ describe('ProductCardComponent', () => {
   it('shows the name with each word capitalised, the picture and the price as received', () => {
     expect(textOf(one(fixture, '.name'))).toBe('Tomato Hybrid, 1 Kg');
     expect(img().getAttribute('src')).toBe('/pictures/products/tomato.svg');
-    expect(img().getAttribute('alt')).toBe('tomato hybrid, 1 kg');
+    // the name beside the picture says it all: the picture is not read a second time
+    expect(img().getAttribute('alt')).toBe('');
     expect(img().getAttribute('width')).toBe('150');
     expect(img().getAttribute('height')).toBe('150');
     expect(textOf(one(fixture, '.price'))).toBe('₹ 40.00');

@@ -466,7 +466,9 @@ describe('LoginPage', () => {
     await open();
     await tap(fixture, 'Forgot Password?');
 
-    expect(fakes.modal.created.map((m) => m.options)).toEqual([{ component: ForgotPasswordPage }]);
+    expect(fakes.modal.created.map((m) => m.options)).toEqual([
+      { component: ForgotPasswordPage, htmlAttributes: { 'aria-label': 'Forgot password' } },
+    ]);
     expect(fakes.modal.last?.presented).toBe(true);
   });
 });

@@ -171,7 +171,11 @@ export class LoginPage implements OnDestroy {
   /** Opens the forgot-password dialog; a second tap while it is open does nothing. */
   onClickForgot(): Promise<void> {
     return this.opening.run(async () => {
-      const modal = await this.modalCtrl.create({ component: ForgotPasswordPage });
+      const modal = await this.modalCtrl.create({
+        component: ForgotPasswordPage,
+        // the dialog's frame takes the name of its heading
+        htmlAttributes: { 'aria-label': 'Forgot password' },
+      });
       await modal.present();
       await modal.onDidDismiss();
     });

@@ -79,8 +79,36 @@ describe('CartPage', () => {
     expect(all(fixture, 'li.line .qty').map(textOf)).toEqual(['1', '2.5', '2']);
     expect(textOf(one(fixture, '.total'))).toBe('₹ 500.50');
     expect(textOf(one(fixture, 'ion-button.checkout'))).toBe('checkout');
-    expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
+    expect(one(fixture, 'ion-button.checkout')?.classList).toContain('ion-text-uppercase');
     expect(one(fixture, 'app-page-header ion-back-button')).not.toBeNull();
+  });
+
+  it('while the first answer is on its way shows stand-in lines, not the busy overlay', async () => {
+    fakes.storage.seed(LOGGED_IN);
+    fixture = TestBed.createComponent(CartPage);
+    await settleView(fixture);
+
+    expect(fakes.api.pendingCount).toBe(1);
+    expect(one(fixture, 'app-skeleton')).not.toBeNull();
+    expect(one(fixture, 'p.empty')).toBeNull();
+    expect(fakes.loading.events).toEqual([]);
+
+    fakes.api.answer('getCartItems', cartAnswer());
+    await fakes.api.flush();
+    await settleView(fixture);
+    expect(one(fixture, 'app-skeleton')).toBeNull();
+    expect(lines()).toHaveLength(3);
+  });
+
+  it('the empty cart shows a picture, its line and a way back to the shop', async () => {
+    await open(cartAnswer([]));
+
+    expect(one(fixture, 'app-empty-state svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(emptyText()).toBe('Your cart is empty');
+    const goOn = one(fixture, 'app-empty-state ion-button');
+    expect(textOf(goOn)).toBe('Continue shopping');
+    goOn?.click();
+    expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/index' }]);
   });
 
   it('shows each picture at a fixed size, named by the product, with a placeholder when missing', async () => {

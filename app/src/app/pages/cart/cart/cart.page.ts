@@ -50,6 +50,8 @@ export class CartPage implements OnInit {
   readonly cart_items = signal<CartItemRecord[]>([]);
   readonly final_total = signal<Amount | undefined>(undefined);
   readonly showData = signal(false);
+  /** The first answer is on its way: stand-in lines show instead of the busy overlay. */
+  readonly loadingFirst = signal(true);
   /** One change of the cart at a time. */
   private readonly changing = new Submission();
 
@@ -60,7 +62,10 @@ export class CartPage implements OnInit {
     void this.start();
   }
 
-  /** Loads the cart; a pull-to-refresh load shows no overlay and closes its indicator at the end. */
+  /**
+   * Loads the cart. The first load shows stand-in lines, a pull-to-refresh load its indicator
+   * (closed at the end); any other load the busy overlay.
+   */
   async getCartItems(
     user: Pick<SessionUser, 'user_id'>,
     refresh = false,
@@ -68,11 +73,13 @@ export class CartPage implements OnInit {
   ): Promise<void> {
     try {
       const pending = this.api.call('getCartItems', { user_id: user.user_id });
-      const outcome = refresh ? await pending : await this.loading.busy(pending);
+      const quiet = refresh || this.loadingFirst();
+      const outcome = quiet ? await pending : await this.loading.busy(pending);
       if (outcome.kind === 'offline') return;
       if (outcome.kind === 'refused') this.emptied();
       else this.takeCart(outcome.answer);
     } finally {
+      this.loadingFirst.set(false);
       if (refresh) void event?.target.complete();
     }
   }
@@ -130,6 +137,11 @@ export class CartPage implements OnInit {
     });
   }
 
+  /** The empty cart's way on: back to the catalogue home. */
+  onClickShop(): void {
+    void this.nav.navigateForward('/index');
+  }
+
   onClickCheckout(): void {
     const handOff: CheckoutHandOff = {
       user_id: this.user_id(),
@@ -143,6 +155,7 @@ export class CartPage implements OnInit {
     await this.session.ready;
     const user = this.session.user();
     if (!user) {
+      this.loadingFirst.set(false);
       void this.nav.navigateRoot('/login');
       return;
     }

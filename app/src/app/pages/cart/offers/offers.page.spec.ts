@@ -40,7 +40,21 @@ describe('OffersPage', () => {
     expect(codes()).toEqual(['FRESH50', 'SAVE20', 'WEEKEND']);
     expect(all(fixture, '.offer button.copy').map(textOf)).toEqual(Array(3).fill('Tap to copy'));
     expect(copyButton(2).getAttribute('aria-label')).toBe('Copy code WEEKEND');
-    expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
+    expect(one(fixture, 'app-skeleton')).toBeNull();
+  });
+
+  it('while the first answer is on its way shows stand-in cards, not the busy overlay', async () => {
+    await open(() => undefined);
+
+    expect(fakes.api.pendingCount).toBe(1);
+    expect(one(fixture, 'app-skeleton')).not.toBeNull();
+    expect(fakes.loading.events).toEqual([]);
+
+    fakes.api.answer('getOffers', offered('FRESH50'));
+    await fakes.api.flush();
+    await settleView(fixture);
+    expect(one(fixture, 'app-skeleton')).toBeNull();
+    expect(codes()).toEqual(['FRESH50']);
   });
 
   it('marks the Offers tab and shows the stored count on the badge', async () => {

@@ -24,6 +24,8 @@ export class OffersPage implements OnInit {
   private readonly platform = inject(PlatformService);
 
   readonly couponData = signal<CouponRecord[]>([]);
+  /** The first answer is on its way: stand-in cards show instead of the busy overlay. */
+  readonly loadingFirst = signal(true);
 
   protected readonly cards = computed(() =>
     this.couponData().map((coupon) => ({
@@ -37,7 +39,9 @@ export class OffersPage implements OnInit {
   }
 
   async getOffers(): Promise<void> {
-    const outcome = await this.loading.busy(this.api.call('getOffers', {}));
+    const pending = this.api.call('getOffers', {});
+    const outcome = this.loadingFirst() ? await pending : await this.loading.busy(pending);
+    this.loadingFirst.set(false);
     if (outcome.kind !== 'accepted') return;
     this.couponData.set(listOf<CouponRecord>(outcome.answer.coupons));
   }

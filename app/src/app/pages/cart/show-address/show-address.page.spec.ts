@@ -93,6 +93,24 @@ describe('ShowAddressPage', () => {
     ]);
     expect(cards().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false']);
     expect(writes).toEqual([['user_addrs', HOME_TEXT]]);
+    // the first load shows stand-in cards instead of the busy overlay
+    expect(fakes.loading.events).toEqual([]);
+  });
+
+  it('while the first answer is on its way shows stand-in cards; a later visit the busy overlay', async () => {
+    await enter();
+    expect(one(fixture, 'app-skeleton')).not.toBeNull();
+    expect(one(fixture, 'button.add')).not.toBeNull();
+    expect(fakes.loading.events).toEqual([]);
+
+    fakes.api.answer('getAddresses', listed(home));
+    await fakes.api.flush();
+    await settleView(fixture);
+    expect(one(fixture, 'app-skeleton')).toBeNull();
+    expect(cards()).toHaveLength(1);
+
+    fakes.api.answer('getAddresses', listed(home));
+    await enter();
     expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
   });
 

@@ -42,6 +42,8 @@ export class ShowAddressPage {
   readonly addresses = signal<AddressRecord[]>([]);
   readonly showData = signal(false);
   readonly selected = signal<number | undefined>(undefined);
+  /** The first answer is on its way: stand-in cards show instead of the busy overlay. */
+  readonly loadingFirst = signal(true);
 
   protected readonly cards = computed(() =>
     this.addresses().map((address) => ({
@@ -55,9 +57,9 @@ export class ShowAddressPage {
   }
 
   async getData(user: Pick<SessionUser, 'user_id'>): Promise<void> {
-    const outcome = await this.loading.busy(
-      this.api.call('getAddresses', { user_id: user.user_id }),
-    );
+    const pending = this.api.call('getAddresses', { user_id: user.user_id });
+    const outcome = this.loadingFirst() ? await pending : await this.loading.busy(pending);
+    this.loadingFirst.set(false);
     if (outcome.kind === 'offline') return;
     if (outcome.kind === 'refused') {
       this.loading.presentToast(outcome.message);
@@ -84,6 +86,7 @@ export class ShowAddressPage {
     await this.session.ready;
     const user = this.session.user();
     if (!user) {
+      this.loadingFirst.set(false);
       void this.nav.navigateForward('/login');
       return;
     }

@@ -3,13 +3,20 @@ import { By } from '@angular/platform-browser';
 import type { CategoryRecord, GetCategoriesAnswer } from '@shop/contract';
 
 import { NavExtras } from '../../../core';
+import { sendEarlyCatalogue } from '../../../core/early-catalogue';
+import { FIRST_SCREEN_ID } from '../../../core/first-screen';
+import { encodeValue } from '../../../core/storage.service';
 import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import { SubCategoriesPage } from '../sub-categories/sub-categories.page';
 import { avocado, coriander, tomato } from '../testing/product.fixture';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
+import { PAGE_SIZE } from '../shared/product-window/list-paging';
 import { IndexPageModule } from './index.module';
 import { IndexPage } from './index.page';
+
+/** The first part of a result: our server pages it, another sends it whole. */
+const firstPart = { limit: PAGE_SIZE, offset: 0 };
 
 const leafy = { id: 11, name: 'Leafy Greens', image: '/pictures/categories/leafy.svg' };
 const roots = { id: 12, name: 'Root Vegetables', image: '/pictures/categories/roots.svg' };
@@ -181,6 +188,75 @@ describe('IndexPage', () => {
     });
   });
 
+  describe('the first load, asked for while the app started', () => {
+    /** What main.ts does before the framework starts, for the store as seeded. */
+    function sendEarly(stored: Record<string, boolean | number | string>, answer: unknown) {
+      const sent: unknown[] = [];
+      sendEarlyCatalogue({
+        baseUrl: '/app_apis/',
+        startPath: 'index',
+        engine: {
+          get: (key) => {
+            const value = stored[key];
+            return Promise.resolve(value === undefined ? null : encodeValue(value));
+          },
+          set: () => Promise.resolve(),
+          clear: () => Promise.resolve(),
+        },
+        fetch: ((_url: string, init: RequestInit) => {
+          sent.push(JSON.parse(String(init.body)));
+          return Promise.resolve(new Response(JSON.stringify(answer)));
+        }) as typeof fetch,
+      });
+      return sent;
+    }
+
+    it('shows its answer without a busy overlay and without a second request', async () => {
+      const sent = sendEarly({}, categoriesAnswer());
+
+      await open();
+
+      expect(sent).toEqual([{ user_id: '' }]);
+      expect(fakes.api.callsOf('getCategories')).toEqual([]);
+      expect(fakes.loading.events).toEqual([]);
+      expect(headings()).toEqual(['Shop By Category', 'Featured', 'New Arrival']);
+    });
+
+    it('an account no longer active is forgotten, as on any load', async () => {
+      const stored = { isLoggedIn: true, user_id: 42, cartItemCount: '3' };
+      fakes.storage.seed(stored);
+      sendEarly(stored, categoriesAnswer({ isActive: false }));
+
+      await open();
+
+      expect(fakes.storage.snapshot()).toEqual({ isLoggedIn: false });
+      expect(fakes.session.loggedIn()).toBe(false);
+      expect(page.showData()).toBe(true);
+    });
+
+    it('sent for someone other than the customer now logged in, it is not shown', async () => {
+      fakes.storage.seed({ isLoggedIn: true, user_id: 42 });
+      sendEarly({}, categoriesAnswer({ slider_image: [] }));
+      fakes.api.answer('getCategories', categoriesAnswer());
+
+      await open();
+
+      expect(fakes.api.callsOf('getCategories')).toEqual([{ user_id: 42 }]);
+      expect(all(fixture, 'app-image-slider img')).toHaveLength(2);
+    });
+
+    it('the first screen the page came with goes once the page shows its data', async () => {
+      const screen = document.createElement('div');
+      screen.id = FIRST_SCREEN_ID;
+      document.body.appendChild(screen);
+      sendEarly({}, categoriesAnswer({ slider_image: [] }));
+
+      await open();
+
+      expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
+    });
+  });
+
   describe('account no longer active', () => {
     it.each([
       ['false', false],
@@ -270,7 +346,7 @@ describe('IndexPage', () => {
       await open();
     });
 
-    it('a category with sub-categories opens the picker with its id, name and list', async () => {
+    it('a category with sub-categories opens the picker with its id, name and list, named for screen readers', async () => {
       all(fixture, '.tile')[0].click();
       await settleView(fixture);
 
@@ -279,6 +355,7 @@ describe('IndexPage', () => {
       expect(modal?.options).toMatchObject({
         component: SubCategoriesPage,
         cssClass: 'mymodal',
+        htmlAttributes: { 'aria-label': 'Fresh Vegetables' },
         componentProps: {
           value: {
             category_id: 1,
@@ -396,7 +473,9 @@ describe('IndexPage', () => {
       fakes.api.answer('searchProduct', { error: false, message: '', products: [] });
       await submit(' okra ');
 
-      expect(fakes.api.callsOf('searchProduct')).toEqual([{ search_keyword: ' okra ' }]);
+      expect(fakes.api.callsOf('searchProduct')).toEqual([
+        { search_keyword: ' okra ', ...firstPart },
+      ]);
     });
 
     it('a search that finds one product opens the search page with it and the query', async () => {
@@ -416,12 +495,29 @@ describe('IndexPage', () => {
       expect(fakes.loading.toasts).toEqual([]);
     });
 
+    it('hands over how many the search found in all, when the server tells it', async () => {
+      fakes.api.answer('searchProduct', {
+        error: false,
+        message: 'Found',
+        products: [coriander],
+        total: 140,
+      });
+
+      await submit('coriander');
+
+      expect(TestBed.inject(NavExtras).getExtras()).toEqual({
+        search_query: 'coriander',
+        search_res: [coriander],
+        total: 140,
+      });
+    });
+
     it('an empty field is sent as empty text', async () => {
       fakes.api.answer('searchProduct', { error: false, message: '', products: [] });
 
       await submit('');
 
-      expect(fakes.api.callsOf('searchProduct')).toEqual([{ search_keyword: '' }]);
+      expect(fakes.api.callsOf('searchProduct')).toEqual([{ search_keyword: '', ...firstPart }]);
     });
 
     it('a search that finds nothing leaves the page as it was, without a message', async () => {

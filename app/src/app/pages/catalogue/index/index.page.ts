@@ -1,5 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import type { CategoryRecord, Id, SliderRecord, SubCategoryRecord } from '@shop/contract';
 
@@ -13,9 +23,16 @@ import {
   isTrue,
   listOf,
 } from '../../../core';
+import { EarlyCatalogue } from '../../../core/early-catalogue';
+import {
+  FIRST_PICTURE_WAIT_MS,
+  dropFirstScreen,
+  dropFirstScreenOnceShown,
+} from '../../../core/first-screen';
 import { AddToCartService } from '../add-to-cart.service';
 import type { ProductRecord } from '../product.record';
 import type { SearchRecord } from '../search/search.record';
+import { pageAfter } from '../shared/product-window/list-paging';
 import { SubCategoriesPage, type SubCategoriesInput } from '../sub-categories/sub-categories.page';
 
 @Component({
@@ -32,6 +49,9 @@ export class IndexPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly modalCtrl = inject(ModalController);
   private readonly cart = inject(AddToCartService);
+  private readonly early = inject(EarlyCatalogue);
+  private readonly injector = inject(Injector);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly sliderData = signal<SliderRecord[]>([]);
   readonly categoriesData = signal<CategoryRecord[]>([]);
@@ -46,6 +66,8 @@ export class IndexPage implements OnInit {
   private readonly picking = new Submission();
   private readonly searching = new Submission();
   private readonly loadingCatalogue = new Submission();
+  /** The first answer is on its way: stand-ins show; a refused one leaves the page empty. */
+  protected readonly firstLoad = computed(() => this.loadingCatalogue.busy() && !this.showData());
 
   protected readonly sliderImages = computed(() =>
     this.sliderData().map((slide) => displayText(slide.sliderImage)),
@@ -58,12 +80,16 @@ export class IndexPage implements OnInit {
   );
 
   constructor() {
-    const window = inject(DOCUMENT).defaultView;
+    const doc = inject(DOCUMENT);
+    const window = doc.defaultView;
     const backOnline = () => {
       if (this.offline()) void this.loadForCurrentUser();
     };
     window?.addEventListener('online', backOnline);
-    inject(DestroyRef).onDestroy(() => window?.removeEventListener('online', backOnline));
+    inject(DestroyRef).onDestroy(() => {
+      window?.removeEventListener('online', backOnline);
+      dropFirstScreen(doc);
+    });
   }
 
   ngOnInit(): void {
@@ -75,7 +101,10 @@ export class IndexPage implements OnInit {
   }
 
   async getCategories(user_id: Id): Promise<void> {
-    const outcome = await this.loading.busy(this.api.call('getCategories', { user_id }));
+    // the request sent while the app started is already on its way: no busy overlay for it
+    const outcome =
+      (await this.early.take(user_id)) ??
+      (await this.loading.busy(this.api.call('getCategories', { user_id })));
     if (outcome.kind === 'offline') {
       if (!this.showData()) this.offline.set(true);
       return;
@@ -115,6 +144,7 @@ export class IndexPage implements OnInit {
         component: SubCategoriesPage,
         componentProps: { value },
         cssClass: 'mymodal',
+        htmlAttributes: { 'aria-label': displayText(category.name) },
         // the dialog draws its own dark layer, on which a tap does nothing
         backdropDismiss: false,
       });
@@ -150,7 +180,9 @@ export class IndexPage implements OnInit {
 
   private async search(): Promise<void> {
     const search_keyword = this.search_query();
-    const outcome = await this.loading.busy(this.api.call('searchProduct', { search_keyword }));
+    const outcome = await this.loading.busy(
+      this.api.call('searchProduct', { search_keyword, ...pageAfter() }),
+    );
     if (outcome.kind === 'offline') return;
     if (outcome.kind === 'refused') {
       this.loading.presentAlert('Failed', outcome.message);
@@ -158,7 +190,12 @@ export class IndexPage implements OnInit {
     }
     const products = listOf<ProductRecord>(outcome.answer.products);
     if (products.length === 0) return;
-    const record: SearchRecord = { search_query: search_keyword, search_res: products };
+    const total = outcome.answer.total;
+    const record: SearchRecord = {
+      search_query: search_keyword,
+      search_res: products,
+      ...(typeof total === 'number' ? { total } : {}),
+    };
     this.navExtras.setExtras(record);
     void this.nav.navigateForward('search');
   }
@@ -179,6 +216,18 @@ export class IndexPage implements OnInit {
     return this.loadingCatalogue.run(async () => {
       await this.session.ready;
       await this.getCategories(this.session.user()?.user_id ?? '');
+      this.showLivePage();
     });
+  }
+
+  /** The page as loaded takes the place of the first screen the document came with. */
+  private showLivePage(): void {
+    const doc = this.host.ownerDocument;
+    afterNextRender(
+      () => dropFirstScreenOnceShown(doc, this.host.querySelector('app-image-slider img')),
+      { injector: this.injector },
+    );
+    // an answer that changed nothing on the page brings no render
+    setTimeout(() => dropFirstScreen(doc), FIRST_PICTURE_WAIT_MS);
   }
 }

@@ -4,6 +4,7 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
+import { ProductWindowComponent } from '../shared/product-window/product-window.component';
 import { ProductsPage } from './products.page';
 
 @NgModule({
@@ -12,6 +13,7 @@ import { ProductsPage } from './products.page';
     CommonModule,
     IonicModule,
     CatalogueSharedModule,
+    ProductWindowComponent,
     RouterModule.forChild([{ path: '', component: ProductsPage }]),
   ],
 })

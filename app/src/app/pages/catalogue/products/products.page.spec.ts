@@ -1,15 +1,18 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import type { GetProductsAnswer } from '@shop/contract';
+import type { GetProductsAnswer, ProductRecord } from '@shop/contract';
 
 import { NavExtras } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, products, tomato } from '../testing/product.fixture';
+import { MORE_RETRY_MS, PAGE_SIZE } from '../shared/product-window/list-paging';
 import { ProductsPageModule } from './products.module';
 import { ProductsPage } from './products.page';
 
 const leafyParams = { category_name: 'Leafy Greens', category_id: '1', subcategory_id: '11' };
+/** The first part of a list: our server pages it, another sends it whole. */
+const firstPart = { limit: PAGE_SIZE, offset: 0 };
 
 const listed = (list = [...products]): GetProductsAnswer => ({
   error: false,
@@ -48,11 +51,11 @@ describe('ProductsPage', () => {
     await settleView(fixture);
   }
 
-  it('asks for exactly the three route values, without sortBy, and shows the heading', async () => {
+  it('asks for the three route values, without sortBy, and shows the heading', async () => {
     await open({ category_name: 'Combos', category_id: '7', subcategory_id: '' });
 
     expect(fakes.api.callsOf('getProducts')).toEqual([
-      { category_name: 'Combos', category_id: '7', subcategory_id: '' },
+      { category_name: 'Combos', category_id: '7', subcategory_id: '', ...firstPart },
     ]);
     expect(textOf(one(fixture, 'h1'))).toBe('Combos');
     expect(textOf(one(fixture, 'button.filter'))).toBe('Filter');
@@ -102,7 +105,7 @@ describe('ProductsPage', () => {
   describe('sorting', () => {
     beforeEach(() => open());
 
-    it('offers the three orders and a Cancel button', async () => {
+    it('offers the three orders and a Cancel button, in a sheet named for screen readers', async () => {
       one(fixture, 'button.filter')?.click();
       await settleView(fixture);
 
@@ -112,6 +115,9 @@ describe('ProductsPage', () => {
         'Sort By Price: High to Low',
         'Cancel',
       ]);
+      expect(fakes.actionSheet.last?.options).toMatchObject({
+        htmlAttributes: { 'aria-label': 'Sort products' },
+      });
     });
 
     it.each([
@@ -125,7 +131,11 @@ describe('ProductsPage', () => {
 
         await choose(text);
 
-        expect(fakes.api.callsOf('getProducts')[1]).toEqual({ ...leafyParams, sortBy });
+        expect(fakes.api.callsOf('getProducts')[1]).toEqual({
+          ...leafyParams,
+          sortBy,
+          ...firstPart,
+        });
         expect(cardNames()).toEqual(['Avocado Hass, 2 Pcs', 'Tomato Hybrid, 1 Kg']);
       },
     );
@@ -150,7 +160,7 @@ describe('ProductsPage', () => {
 
       const sent = fakes.api.callsOf('getProducts');
       expect(sent).toHaveLength(3);
-      expect(sent[2]).toEqual({ ...leafyParams, sortBy: 'ByLowHigh' });
+      expect(sent[2]).toEqual({ ...leafyParams, sortBy: 'ByLowHigh', ...firstPart });
       expect(cardNames()).toEqual(['Avocado Hass, 2 Pcs', 'Tomato Hybrid, 1 Kg']);
       await choose('Sort By Price: Low to High');
       expect(fakes.api.callsOf('getProducts')).toHaveLength(3);
@@ -233,6 +243,112 @@ describe('ProductsPage', () => {
       ]);
       expect(textOf(one(fixture, 'ion-badge'))).toBe('2');
       expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Added']);
+    });
+  });
+
+  describe('a long list', () => {
+    /** `count` products numbered from `from`. */
+    const numbered = (from: number, count: number): ProductRecord[] =>
+      Array.from({ length: count }, (_, i) => ({
+        ...tomato,
+        product_id: from + i,
+        name: `Tomato ${from + i}`,
+      }));
+    const part = (from: number, count: number, total?: number): GetProductsAnswer => ({
+      ...listed(numbered(from, count)),
+      ...(total === undefined ? {} : { total }),
+    });
+
+    afterEach(() => vi.useRealTimers());
+
+    it('comes a part at a time: the next is asked for after those shown, without the busy overlay', async () => {
+      await open(leafyParams, () => fakes.api.answer('getProducts', part(0, PAGE_SIZE, 130)));
+      const overlays = fakes.loading.events.length;
+      expect(page.hasMore()).toBe(true);
+
+      fakes.api.answer('getProducts', part(60, PAGE_SIZE, 130));
+      await page.loadMore();
+      fakes.api.answer('getProducts', part(120, 10, 130));
+      await page.loadMore();
+      await page.loadMore();
+
+      expect(fakes.api.callsOf('getProducts').slice(1)).toEqual([
+        { ...leafyParams, limit: PAGE_SIZE, offset: 60 },
+        { ...leafyParams, limit: PAGE_SIZE, offset: 120 },
+      ]);
+      expect(page.products_array().map((p) => p.product_id)).toEqual(
+        numbered(0, 130).map((p) => p.product_id),
+      );
+      expect(page.hasMore()).toBe(false);
+      expect(fakes.loading.events).toHaveLength(overlays);
+    });
+
+    it.each([
+      ['tells no length', part(0, PAGE_SIZE)],
+      ['sends more than asked for', part(0, 5000, 5000)],
+      ['sends the whole list of its length', part(0, 40, 40)],
+    ])('from a server that %s, nothing more is asked for', async (_l, answer) => {
+      await open(leafyParams, () => fakes.api.answer('getProducts', answer));
+
+      await page.loadMore();
+
+      expect(page.hasMore()).toBe(false);
+      expect(fakes.api.callsOf('getProducts')).toHaveLength(1);
+      expect(page.products_array()).toHaveLength(answer.products_array?.length ?? 0);
+    });
+
+    it('after a sort the parts follow the sorted list; a part of the list before is dropped', async () => {
+      await open(leafyParams, () => fakes.api.answer('getProducts', part(0, PAGE_SIZE, 500)));
+      const stale = page.loadMore();
+      fakes.api.answer('getProducts', part(1000, PAGE_SIZE, 500));
+      await choose('Sort By Price: High to Low');
+
+      fakes.api.answer('getProducts', part(60, PAGE_SIZE, 500));
+      await fakes.api.flush();
+      await stale;
+      fakes.api.answer('getProducts', part(1060, PAGE_SIZE, 500));
+      await page.loadMore();
+
+      expect(page.products_array().map((p) => p.product_id)).toEqual(
+        numbered(1000, 120).map((p) => p.product_id),
+      );
+      expect(fakes.api.callsOf('getProducts').at(-1)).toEqual({
+        ...leafyParams,
+        sortBy: 'ByHighLow',
+        limit: PAGE_SIZE,
+        offset: 60,
+      });
+    });
+
+    it('a part that did not come is asked for again, but not at once', async () => {
+      vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+      await open(leafyParams, () => fakes.api.answer('getProducts', part(0, PAGE_SIZE, 90)));
+      fakes.api.fail('getProducts');
+      await page.loadMore();
+      await page.loadMore();
+      expect(fakes.api.callsOf('getProducts')).toHaveLength(2);
+
+      vi.setSystemTime(1_000_000 + MORE_RETRY_MS);
+      fakes.api.answer('getProducts', part(60, 30, 90));
+      await page.loadMore();
+
+      expect(fakes.api.callsOf('getProducts')).toHaveLength(3);
+      expect(page.products_array()).toHaveLength(90);
+      expect(fakes.loading.alerts).toEqual([]);
+    });
+
+    it('draws only the first rows of a list of 5,000, and a card still adds its own product', async () => {
+      await open(leafyParams, () => fakes.api.answer('getProducts', part(0, 5000)));
+      fakes.session.signIn({ user_id: 42 });
+      fakes.api.answer('addToCart', { error: false, message: 'Added', cartItemCount: '1' });
+
+      expect(cards().length).toBeLessThan(50);
+      cards()[3]?.querySelector<HTMLElement>('button.add')?.click();
+      await settleView(fixture);
+
+      expect(fakes.api.callsOf('addToCart')).toEqual([
+        { product_id: 3, price: tomato.price, qty: 1, user_id: 42 },
+      ]);
     });
   });
 });

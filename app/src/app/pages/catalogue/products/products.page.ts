@@ -8,6 +8,7 @@ import { optionsOutline } from 'ionicons/icons';
 import { ApiClient, LoadingService, NavExtras, SessionStore, listOf } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
 import type { ProductRecord } from '../product.record';
+import { NextParts, pageAfter } from '../shared/product-window/list-paging';
 
 addIcons({ optionsOutline });
 
@@ -49,6 +50,11 @@ export class ProductsPage implements OnInit {
   readonly showData = signal(false);
   readonly errorMsg = signal<string | undefined>(undefined);
   readonly sortByValue = signal<SortKey | ''>('');
+  /** The list shown goes on: the rest comes a part at a time as the customer nears its end. */
+  private readonly parts = new NextParts();
+  readonly hasMore = this.parts.more;
+  /** The request of the list shown, for the parts after its first. */
+  private listRequest: GetProductsRequest | undefined;
 
   ngOnInit(): void {
     const params = this.route.snapshot.paramMap;
@@ -66,22 +72,46 @@ export class ProductsPage implements OnInit {
     });
   }
 
-  /** Whether an answer came (accepted or refused). */
+  /** Whether an answer came (accepted or refused). A server that pages lists sends the first part. */
   async getProducts(body: GetProductsRequest): Promise<boolean> {
-    const outcome = await this.loading.busy(this.api.call('getProducts', body));
+    const outcome = await this.loading.busy(
+      this.api.call('getProducts', { ...body, ...pageAfter() }),
+    );
     if (outcome.kind === 'offline') return false;
     if (outcome.kind === 'refused') {
       this.errorMsg.set(outcome.message);
       return true;
     }
     const products = listOf<ProductRecord>(outcome.answer.products_array);
+    this.listRequest = body;
+    this.parts.restart({ products, total: outcome.answer.total });
     this.products_array.set(products);
     if (products.length > 0) this.showData.set(true);
     return true;
   }
 
+  /** The next part of the list shown, without the busy overlay: the customer keeps scrolling. */
+  loadMore(): Promise<void> {
+    const body = this.listRequest;
+    if (!body) return Promise.resolve();
+    return this.parts.next(
+      async () => {
+        const loaded = this.products_array().length;
+        const outcome = await this.api.call('getProducts', { ...body, ...pageAfter(loaded) });
+        if (outcome.kind !== 'accepted') return undefined;
+        const products = listOf<ProductRecord>(outcome.answer.products_array);
+        return { products, total: outcome.answer.total };
+      },
+      (products) => {
+        this.products_array.update((shown) => [...shown, ...products]);
+        return this.products_array().length;
+      },
+    );
+  }
+
   async onClickFilter(): Promise<void> {
     const sheet = await this.actionSheetCtrl.create({
+      htmlAttributes: { 'aria-label': 'Sort products' },
       buttons: [
         ...SORT_CHOICES.map((choice) => ({
           text: choice.text,

@@ -5,6 +5,7 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
 import { CatalogueSharedModule } from '../shared/catalogue-shared.module';
+import { ProductWindowComponent } from '../shared/product-window/product-window.component';
 import { SearchPage } from './search.page';
 
 @NgModule({
@@ -14,6 +15,7 @@ import { SearchPage } from './search.page';
     FormsModule,
     IonicModule,
     CatalogueSharedModule,
+    ProductWindowComponent,
     RouterModule.forChild([{ path: '', component: SearchPage }]),
   ],
 })

@@ -6,9 +6,13 @@ import { NavExtras } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, tomato } from '../testing/product.fixture';
+import { PAGE_SIZE } from '../shared/product-window/list-paging';
 import { SearchPageModule } from './search.module';
 import { FOCUS_DELAY_MS, SearchPage } from './search.page';
 import type { SearchRecord } from './search.record';
+
+/** The first part of a result: our server pages it, another sends it whole. */
+const firstPart = { limit: PAGE_SIZE, offset: 0 };
 
 describe('SearchPage', () => {
   let fixture: ComponentFixture<SearchPage>;
@@ -57,8 +61,8 @@ describe('SearchPage', () => {
     expect(cardNames()).toEqual(['Coriander Leaves, 100 G']);
     expect(one(fixture, 'p.message')).toBeNull();
     expect(fakes.api.callsOf('searchProduct')).toEqual([
-      { search_keyword: 'durian' },
-      { search_keyword: 'coriander' },
+      { search_keyword: 'durian', ...firstPart },
+      { search_keyword: 'coriander', ...firstPart },
     ]);
   });
 
@@ -88,7 +92,7 @@ describe('SearchPage', () => {
 
     await submit('');
 
-    expect(fakes.api.callsOf('searchProduct')).toEqual([{ search_keyword: '' }]);
+    expect(fakes.api.callsOf('searchProduct')).toEqual([{ search_keyword: '', ...firstPart }]);
   });
 
   it('clearing the field empties the grid, keeps showData and sends nothing', async () => {
@@ -154,6 +158,63 @@ describe('SearchPage', () => {
       vi.advanceTimersByTime(FOCUS_DELAY_MS);
 
       expect(setFocus).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a long result', () => {
+    const numbered = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ ...tomato, product_id: from + i }));
+
+    it('from the home page comes on a part at a time, for the text searched there', async () => {
+      await open({ search_query: 'tom', search_res: numbered(0, PAGE_SIZE), total: 100 });
+      page.search_query.set('typed but not sent');
+      fakes.api.answer('searchProduct', {
+        error: false,
+        message: '',
+        products: numbered(60, 40),
+        total: 100,
+      });
+
+      await page.loadMore();
+      await page.loadMore();
+
+      expect(fakes.api.callsOf('searchProduct')).toEqual([
+        { search_keyword: 'tom', limit: PAGE_SIZE, offset: PAGE_SIZE },
+      ]);
+      expect(page.resultData()).toHaveLength(100);
+      expect(page.hasMore()).toBe(false);
+      expect(fakes.loading.events).toEqual([]);
+    });
+
+    it('a search on the page starts a new one; clearing the field ends it', async () => {
+      await open({ search_query: 'tom', search_res: numbered(0, PAGE_SIZE), total: 100 });
+      fakes.api.answer('searchProduct', {
+        error: false,
+        message: '',
+        products: numbered(500, PAGE_SIZE),
+        total: 61,
+      });
+      await submit('okra');
+      fakes.api.answer('searchProduct', {
+        error: false,
+        message: '',
+        products: numbered(560, 1),
+        total: 61,
+      });
+      await page.loadMore();
+      expect(fakes.api.callsOf('searchProduct').at(-1)).toEqual({
+        search_keyword: 'okra',
+        limit: PAGE_SIZE,
+        offset: PAGE_SIZE,
+      });
+      expect(page.resultData()).toHaveLength(61);
+
+      await submit('okra');
+      page.onCancel();
+      await page.loadMore();
+
+      expect(page.hasMore()).toBe(false);
+      expect(fakes.api.callsOf('searchProduct')).toHaveLength(3);
     });
   });
 });

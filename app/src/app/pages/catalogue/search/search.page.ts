@@ -12,6 +12,7 @@ import {
 } from '../../../core';
 import { AddToCartService } from '../add-to-cart.service';
 import type { ProductRecord } from '../product.record';
+import { NextParts, pageAfter } from '../shared/product-window/list-paging';
 import type { SearchRecord } from './search.record';
 
 /** Delay between the page becoming visible and the focus moving into the field. */
@@ -40,12 +41,19 @@ export class SearchPage implements OnInit, OnDestroy {
   /** The hand-off slot held no search (the page was reloaded or typed in). */
   readonly missing = signal(false);
   private readonly searching = new Submission();
+  /** The results shown go on: the rest comes a part at a time as the customer nears their end. */
+  private readonly parts = new NextParts();
+  readonly hasMore = this.parts.more;
+  /** The text the results shown were found for. */
+  private resultQuery = '';
 
   ngOnInit(): void {
     const record = this.navExtras.getExtras<SearchRecord>();
     if (typeof record === 'object' && record !== null && record.search_query != null) {
       this.search_query.set(displayText(record.search_query));
       const results = listOf<ProductRecord>(record.search_res);
+      this.resultQuery = this.search_query();
+      this.parts.restart({ products: results, total: record.total });
       this.resultData.set(results);
       this.showData.set(results.length > 0);
     } else {
@@ -75,8 +83,9 @@ export class SearchPage implements OnInit, OnDestroy {
 
   searchData(): Promise<void> {
     return this.searching.run(async () => {
+      const search_keyword = this.search_query();
       const outcome = await this.loading.busy(
-        this.api.call('searchProduct', { search_keyword: this.search_query() }),
+        this.api.call('searchProduct', { search_keyword, ...pageAfter() }),
       );
       if (outcome.kind === 'offline') return;
       if (outcome.kind === 'refused') {
@@ -85,12 +94,38 @@ export class SearchPage implements OnInit, OnDestroy {
       }
       const products = listOf<ProductRecord>(outcome.answer.products);
       this.missing.set(false);
+      this.resultQuery = search_keyword;
+      this.parts.restart({ products, total: outcome.answer.total });
       this.resultData.set(products);
       this.showData.set(products.length > 0);
     });
   }
 
+  /** The next part of the results shown, without the busy overlay: the customer keeps scrolling. */
+  loadMore(): Promise<void> {
+    const search_keyword = this.resultQuery;
+    return this.parts.next(
+      async () => {
+        const loaded = this.resultData().length;
+        const outcome = await this.api.call('searchProduct', {
+          search_keyword,
+          ...pageAfter(loaded),
+        });
+        if (outcome.kind !== 'accepted') return undefined;
+        return {
+          products: listOf<ProductRecord>(outcome.answer.products),
+          total: outcome.answer.total,
+        };
+      },
+      (products) => {
+        this.resultData.update((shown) => [...shown, ...products]);
+        return this.resultData().length;
+      },
+    );
+  }
+
   onCancel(): void {
+    this.parts.restart();
     this.resultData.set([]);
   }
 

@@ -65,11 +65,10 @@ describe('OrdersPage', () => {
   }
 
   describe('loading', () => {
-    it("asks for the customer's orders behind the busy overlay and shows a card each", async () => {
+    it("asks for the customer's orders and shows a card each", async () => {
       await openWith();
 
       expect(fakes.api.callsOf('getUserOrder')).toEqual([{ user_id: 42 }]);
-      expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
       expect(textOf(one(fixture, 'h1'))).toBe('My Orders');
       expect(cards()).toHaveLength(3);
       expect(lines(cards()[0])).toEqual([
@@ -108,17 +107,29 @@ describe('OrdersPage', () => {
       expect(emptyText()).toBe('No data found');
     });
 
-    it('"No data found" shows while the first load is outstanding', async () => {
+    it('while the first load is outstanding stand-in cards show, not the busy overlay', async () => {
       await open(() => undefined);
 
-      expect(fakes.loading.open).toBe(1);
-      expect(emptyText()).toBe('No data found');
+      expect(fakes.loading.open).toBe(0);
+      expect(fakes.loading.events).toEqual([]);
+      expect(one(fixture, 'app-skeleton')).not.toBeNull();
+      expect(one(fixture, 'p.message')).toBeNull();
 
       fakes.api.answer('getUserOrder', listed());
       await fakes.api.flush();
       await settleView(fixture);
       expect(cards()).toHaveLength(3);
-      expect(fakes.loading.open).toBe(0);
+      expect(one(fixture, 'app-skeleton')).toBeNull();
+    });
+
+    it('the empty history shows a picture, its line and a way back to the shop', async () => {
+      await openWith([]);
+
+      expect(one(fixture, 'app-empty-state svg')?.getAttribute('aria-hidden')).toBe('true');
+      const goOn = one(fixture, 'app-empty-state ion-button');
+      expect(textOf(goOn)).toBe('Continue shopping');
+      goOn?.click();
+      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/index' });
     });
 
     it.each([
@@ -168,7 +179,7 @@ describe('OrdersPage', () => {
       const refresh = await pull();
 
       expect(fakes.api.callsOf('getUserOrder')).toEqual([{ user_id: 42 }, { user_id: 42 }]);
-      expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
+      expect(fakes.loading.events).toEqual([]);
       expect(cards().map((c) => lines(c)[0])).toEqual(['Order No.: #TC0998', 'Order No.: #TC0970']);
       expect(refresh.completed()).toBe(1);
     });
@@ -262,6 +273,7 @@ describe('OrdersPage', () => {
 
       expect(alert?.presented).toBe(true);
       expect(alert?.options.header).toBeUndefined();
+      expect(alert?.options).toMatchObject({ htmlAttributes: { 'aria-label': 'Cancel order' } });
       expect(alert?.options.message).toBe('Are you sure you want to cancel the order?');
       expect(alert?.buttonTexts).toEqual(['Cancel', 'Okay']);
     });
@@ -288,6 +300,7 @@ describe('OrdersPage', () => {
         component: CancelReasonPage,
         componentProps: { value: { order_id: 501 } },
         cssClass: 'mymodal',
+        htmlAttributes: { 'aria-label': 'Cancellation Reason' },
       });
       expect(fakes.modal.last?.presented).toBe(true);
       expect(fakes.api.callsOf('getUserOrder')).toHaveLength(1);

@@ -42,6 +42,8 @@ export class OrdersPage implements OnInit {
   readonly order_items = signal<OrderRecord[]>([]);
   readonly showData = signal(false);
   readonly user_id = signal<Id | undefined>(undefined);
+  /** The first answer is on its way: stand-in cards show instead of the busy overlay. */
+  readonly loadingFirst = signal(true);
   /** One cancellation question or dialog at a time. */
   private readonly cancelling = new Submission();
 
@@ -66,10 +68,15 @@ export class OrdersPage implements OnInit {
     void this.loadForCurrentUser();
   }
 
-  /** Loads the list; a pull-to-refresh load shows no busy overlay. */
+  /**
+   * Loads the list. The first load shows stand-in cards and a pull-to-refresh load its
+   * indicator; any other load the busy overlay.
+   */
   async getUserOrder(isRefresh = false): Promise<void> {
     const pending = this.api.call('getUserOrder', { user_id: this.user_id() ?? '' });
-    const outcome = isRefresh ? await pending : await this.loading.busy(pending);
+    const quiet = isRefresh || this.loadingFirst();
+    const outcome = quiet ? await pending : await this.loading.busy(pending);
+    this.loadingFirst.set(false);
     if (outcome.kind !== 'accepted') return;
     const list = listOf<OrderRecord>(outcome.answer.orders);
     this.order_items.set(list);
@@ -93,6 +100,8 @@ export class OrdersPage implements OnInit {
       let confirmed = false;
       const alert = await this.alertCtrl.create({
         message: 'Are you sure you want to cancel the order?',
+        // the question has no title: the dialog is named for screen readers here
+        htmlAttributes: { 'aria-label': 'Cancel order' },
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Okay', handler: () => void (confirmed = true) },
@@ -111,9 +120,15 @@ export class OrdersPage implements OnInit {
       component: CancelReasonPage,
       componentProps: { value },
       cssClass: 'mymodal',
+      htmlAttributes: { 'aria-label': 'Cancellation Reason' },
     });
     await modal.present();
     await modal.onDidDismiss();
+  }
+
+  /** The empty history's way on: the catalogue home. */
+  onClickShop(): void {
+    void this.nav.navigateForward('/index');
   }
 
   onClickView(index: number): void {
@@ -127,6 +142,7 @@ export class OrdersPage implements OnInit {
     await this.session.ready;
     const user = this.session.user();
     if (!user) {
+      this.loadingFirst.set(false);
       void this.nav.navigateRoot('/login');
       return;
     }

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 
 import { CatalogueSharedModule } from '../catalogue-shared.module';
-import { START_SWIPER } from './image-slider.component';
+import { SLIDER_IDLE_START_MS, START_SWIPER } from './image-slider.component';
 
 @Component({
   template: `<app-image-slider [images]="images()"></app-image-slider>`,
@@ -46,18 +46,47 @@ describe('ImageSliderComponent', () => {
     expect(pictures.map((img) => img.getAttribute('loading'))).toEqual([null, 'lazy', 'lazy']);
   });
 
-  it('starts swiper only after the frame showing the first picture, and only once', () => {
-    const [first, second] = render(banners);
-    second.dispatchEvent(new Event('load'));
+  it('draws the others only once the slider runs', () => {
+    const [first] = render(banners);
+    const slider = fixture.nativeElement.querySelector('swiper-container') as HTMLElement;
+    expect(slider.classList.contains('running')).toBe(false);
+
+    first?.dispatchEvent(new Event('load'));
+    document.dispatchEvent(new Event('touchstart'));
+    fixture.detectChanges();
+
+    expect(slider.classList.contains('running')).toBe(true);
+  });
+
+  it('starts swiper only after the first picture has shown, and only once', () => {
+    const [first] = render(banners);
     vi.runAllTimers();
     expect(started).toEqual([]);
 
     first.dispatchEvent(new Event('load'));
     first.dispatchEvent(new Event('load'));
-    expect(started).toEqual([]);
     vi.runAllTimers();
 
     expect(started).toEqual([fixture.nativeElement.querySelector('swiper-container')]);
+  });
+
+  it('waits for the first touch, scroll or key, or for a few idle seconds', () => {
+    const [first] = render(banners);
+    first.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(SLIDER_IDLE_START_MS - 1);
+    expect(started).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(started).toHaveLength(1);
+
+    for (const type of ['pointerdown', 'scroll', 'keydown']) {
+      TestBed.resetTestingModule();
+      const [picture] = render(banners);
+      picture.dispatchEvent(new Event('load'));
+      expect(started).toEqual([]);
+      document.dispatchEvent(new Event(type));
+      document.dispatchEvent(new Event(type));
+      expect(started).toHaveLength(1);
+    }
   });
 
   it('starts swiper when the first picture fails too', () => {

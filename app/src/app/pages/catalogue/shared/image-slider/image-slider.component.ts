@@ -1,5 +1,16 @@
-import { Component, ElementRef, InjectionToken, inject, input, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  InjectionToken,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
+
+import { onFirstInteraction } from '../../../../core/first-interaction';
 
 /** Fetches swiper and starts it on an uninitialised `<swiper-container>`. */
 export const START_SWIPER = new InjectionToken<(container: SwiperContainer) => Promise<void>>(
@@ -10,9 +21,13 @@ export const START_SWIPER = new InjectionToken<(container: SwiperContainer) => P
   },
 );
 
+/** Time after the first picture has shown at which the slider starts without any interaction. */
+export const SLIDER_IDLE_START_MS = 5000;
+
 /**
- * One picture at a time, advancing by itself. Until the first picture has shown, the slider is
- * that plain picture: swiper is fetched only then, and only when there is more than one.
+ * One picture at a time, advancing by itself. Until then the slider is the plain first picture:
+ * once it has shown, swiper is fetched on the first touch, scroll or key, or after a few idle
+ * seconds, and only when there is more than one picture.
  */
 @Component({
   selector: 'app-image-slider',
@@ -30,16 +45,23 @@ export class ImageSliderComponent {
   readonly height = input<number | null>(null);
 
   private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
-  private started = false;
+  private armed = false;
+  /** Whether swiper runs: until then only the first picture is drawn. */
+  protected readonly running = signal(false);
+  private cancelWait: (() => void) | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.cancelWait?.());
+  }
 
   protected onFirstShown(): void {
-    if (this.started || this.images().length < 2) return;
-    this.started = true;
-    // once the frame showing the picture is out
-    requestAnimationFrame(() => setTimeout(() => this.start()));
+    if (this.armed || this.images().length < 2) return;
+    this.armed = true;
+    this.cancelWait = onFirstInteraction(() => this.start(), SLIDER_IDLE_START_MS);
   }
 
   private start(): void {
+    this.running.set(true);
     this.startSwiper(this.container().nativeElement).catch((err: unknown) => {
       // the first picture simply stays
       console.error('slider did not start', err);

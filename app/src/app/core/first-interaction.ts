@@ -1,0 +1,26 @@
+/** The customer's first touch, scroll, wheel or key press: the page is then in use. */
+const INTERACTIONS = ['pointerdown', 'touchstart', 'wheel', 'scroll', 'keydown'] as const;
+
+/**
+ * Runs `run` once: on the first interaction with the document, or after `idleMs` when given.
+ * Returns a function that cancels it.
+ */
+export function onFirstInteraction(run: () => void, idleMs?: number): () => void {
+  const doc = globalThis.document;
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const options: AddEventListenerOptions = { capture: true, passive: true };
+  const cancel = () => {
+    done = true;
+    clearTimeout(timer);
+    for (const type of INTERACTIONS) doc?.removeEventListener(type, fire, options);
+  };
+  function fire(): void {
+    if (done) return;
+    cancel();
+    run();
+  }
+  for (const type of INTERACTIONS) doc?.addEventListener(type, fire, options);
+  if (idleMs !== undefined) timer = setTimeout(fire, idleMs);
+  return cancel;
+}

@@ -1,0 +1,302 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { addToCart, signUpCustomer, type Customer } from './api';
+import { settled } from './a11y';
+import {
+  cards,
+  catalogue,
+  chooseMenuEntry,
+  exactly,
+  ionButton,
+  logIn,
+  openHome,
+  openMenu,
+  pageOf,
+  productLists,
+  productsForTheRoad,
+  submitSearch,
+  tab,
+} from './helpers';
+
+/** Holds every request to `operation` until `release` is called. */
+async function holdAnswers(page: Page, operation: string): Promise<() => void> {
+  const held: Route[] = [];
+  let open = false;
+  await page.route(`**/app_apis/${operation}*`, (route) => {
+    if (open) void route.continue();
+    else held.push(route);
+  });
+  return () => {
+    open = true;
+    for (const route of held.splice(0)) void route.continue();
+  };
+}
+
+async function customerWithCart(page: Page, request: Parameters<typeof productLists>[0]) {
+  const { kept } = productsForTheRoad(await productLists(request));
+  const customer = await signUpCustomer(request);
+  await addToCart(request, customer, kept);
+  await logIn(page, customer.email, customer.password);
+  return customer;
+}
+
+const box = async (locator: Locator) => {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+};
+
+const textTransform = (locator: Locator): Promise<string> =>
+  locator.evaluate((el) => getComputedStyle(el).textTransform);
+
+test.describe('look at 390 x 844', () => {
+  test('the home shows three category tiles a row and Featured on the first screen', async ({
+    page,
+  }) => {
+    const index = await openHome(page);
+    const tiles = index.locator('.category-grid .tile');
+    await expect(tiles.nth(2)).toBeVisible();
+    const tops = await Promise.all([0, 1, 2, 3].map(async (i) => (await box(tiles.nth(i))).y));
+    expect(
+      tops.slice(0, 3).every((top) => top === tops[0]),
+      `tile tops ${tops}`,
+    ).toBe(true);
+    expect(tops[3]).toBeGreaterThan(tops[0]);
+
+    const featured = index.getByRole('heading', { name: 'Featured', exact: true });
+    const tabBar = await box(index.locator('ion-tab-bar'));
+    expect((await box(featured)).y + (await box(featured)).height).toBeLessThan(tabBar.y);
+  });
+
+  test('stand-in cards show while the first answers are on their way, with no busy overlay on the cart and orders', async ({
+    page,
+    request,
+  }) => {
+    const releaseHome = await holdAnswers(page, 'getCategories');
+    await page.goto('/index');
+    const index = pageOf(page, 'app-index');
+    await expect(index.locator('app-skeleton').first()).toBeVisible();
+    releaseHome();
+    await expect(cards(index).first()).toBeVisible();
+    await expect(index.locator('app-skeleton')).toHaveCount(0);
+
+    await customerWithCart(page, request);
+    for (const [operation, path, tag, shown] of [
+      ['getCartItems', '/cart', 'app-cart', 'li.line'],
+      ['getUserOrder', '/orders', 'app-orders', 'app-empty-state'],
+      ['getOffers', '/offers', 'app-offers', 'article'],
+    ] as const) {
+      const release = await holdAnswers(page, operation);
+      await page.goto(path);
+      const scope = pageOf(page, tag);
+      await expect(scope.locator('app-skeleton'), path).toBeVisible();
+      await expect(page.locator('ion-loading'), path).toHaveCount(0);
+      release();
+      await expect(scope.locator(shown).first(), path).toBeVisible();
+      await expect(scope.locator('app-skeleton'), path).toHaveCount(0);
+    }
+  });
+
+  test('the empty cart, the empty order history and a search without results show a picture, their line and a way on to the shop', async ({
+    page,
+    request,
+  }) => {
+    const customer: Customer = await signUpCustomer(request);
+    await logIn(page, customer.email, customer.password);
+
+    for (const [path, tag, line] of [
+      ['/cart', 'app-cart', 'Your cart is empty'],
+      ['/orders', 'app-orders', 'No data found'],
+    ] as const) {
+      await page.goto(path);
+      const empty = pageOf(page, tag).locator('app-empty-state');
+      await expect(empty.getByText(line, { exact: true })).toBeVisible();
+      await expect(empty.locator('svg[aria-hidden="true"]')).toBeVisible();
+      await ionButton(empty, 'Continue shopping').click();
+      await expect(page).toHaveURL(/\/index$/);
+    }
+
+    const index = await openHome(page);
+    const [product] = (await catalogue(request)).featured_array ?? [];
+    await submitSearch(index, String(product?.name ?? 'tomato'));
+    const search = pageOf(page, 'app-search');
+    await expect(cards(search).first()).toBeVisible();
+    await submitSearch(search, 'qwxzvk');
+    const empty = search.locator('app-empty-state');
+    await expect(empty.getByText('No data found', { exact: true })).toBeVisible();
+    await expect(empty.locator('svg[aria-hidden="true"]')).toBeVisible();
+    await ionButton(empty, 'Continue shopping').click();
+    await expect(page).toHaveURL(/\/index$/);
+  });
+
+  test('the product detail shows its picture full width and keeps "Add to Cart" in reach above the tab bar', async ({
+    page,
+  }) => {
+    const index = await openHome(page);
+    await cards(index).first().locator('img').click();
+    const detail = pageOf(page, 'app-product-desc');
+    const add = ionButton(detail, 'Add to Cart');
+    await expect(add).toBeVisible();
+    await settled(page);
+
+    const picture = await box(detail.locator('app-image-slider'));
+    expect(picture.x).toBe(0);
+    expect(picture.width).toBe(390);
+    expect(picture.height).toBe(390);
+
+    // in reach without scrolling, whatever the length of the description
+    const button = await box(add);
+    const tabBar = await box(detail.locator('ion-tab-bar'));
+    expect(button.y).toBeGreaterThan(844 / 2);
+    expect(button.y + button.height).toBeLessThanOrEqual(tabBar.y);
+    await detail
+      .locator('ion-content')
+      .evaluate((content) =>
+        (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    expect(await box(add)).toEqual(button);
+  });
+
+  test('button texts show as written, in capitals only where they are shown so', async ({
+    page,
+    request,
+  }) => {
+    const index = await openHome(page);
+    const menu = await openMenu(page);
+    expect(await textTransform(ionButton(menu, 'Login / Register'))).toBe('none');
+    await chooseMenuEntry(page, 'Home');
+    const card = cards(index).first();
+    expect(await textTransform(card.locator('.add'))).toBe('uppercase');
+    await card.locator('img').click();
+    const detail = pageOf(page, 'app-product-desc');
+    expect(await textTransform(ionButton(detail, 'Add to Cart'))).toBe('uppercase');
+
+    await page.goto('/login');
+    const login = pageOf(page, 'app-login');
+    await login.getByText('Forgot Password?').click();
+    const dialog = page.locator('ion-modal');
+    expect(await textTransform(ionButton(dialog, 'Send OTP'))).toBe('none');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await customerWithCart(page, request);
+    await page.goto('/cart');
+    const cart = pageOf(page, 'app-cart');
+    expect(await textTransform(ionButton(cart, 'checkout'))).toBe('uppercase');
+    await ionButton(cart, 'checkout').click();
+    const checkout = pageOf(page, 'app-checkout');
+    for (const [caption, transform] of [
+      ['Estimate', 'none'],
+      ['Apply', 'none'],
+      ['Proceed', 'uppercase'],
+    ] as const) {
+      expect(await textTransform(ionButton(checkout, caption)), caption).toBe(transform);
+    }
+
+    await page.goto('/index');
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Logout');
+    const alert = page.locator('ion-alert');
+    for (const caption of ['Cancel', 'Okay']) {
+      const button = alert.getByRole('button', { name: caption, exact: true });
+      expect(await textTransform(button), caption).toBe('none');
+      const size = await box(button);
+      expect(size.height, caption).toBeGreaterThanOrEqual(44);
+    }
+  });
+});
+
+test.describe('dark palette', () => {
+  test.use({ colorScheme: 'dark' });
+
+  async function contrastFaults(page: Page, include?: string): Promise<string[]> {
+    await page.mouse.move(0, 0);
+    await settled(page);
+    const builder = new AxeBuilder({ page }).withRules(['color-contrast']);
+    if (include) builder.include(include);
+    const { violations } = await builder.analyze();
+    return violations.flatMap((v) =>
+      v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
+    );
+  }
+
+  test('the palette follows the system setting and the header logo sits on a light backing', async ({
+    page,
+  }) => {
+    const index = await openHome(page);
+    const colors = await page.evaluate(() => {
+      const root = getComputedStyle(document.documentElement);
+      return {
+        background: root.getPropertyValue('--ion-background-color').trim(),
+        text: root.getPropertyValue('--ion-text-color').trim(),
+      };
+    });
+    expect(colors).toEqual({ background: '#111412', text: '#e8ebe8' });
+    const logo = index.locator('app-page-header img.logo');
+    expect(await logo.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+  });
+
+  test('text keeps a contrast of 4.5:1 on the pages and dialogs', async ({ page, request }) => {
+    const faults: string[] = [];
+    const check = async (name: string, include?: string) => {
+      for (const fault of await contrastFaults(page, include)) faults.push(`${name}: ${fault}`);
+    };
+
+    const index = await openHome(page);
+    await expect(cards(index).first()).toBeVisible();
+    await check('catalogue home');
+    await openMenu(page);
+    await check('side menu', 'ion-menu');
+    await chooseMenuEntry(page, 'Home');
+
+    const [category] = ((await catalogue(request)).categories_image ?? []).filter(
+      (c) => (c.sub_categories ?? []).length > 0,
+    );
+    await index.getByText(exactly(String(category?.name ?? ''))).click();
+    const picker = page.locator('ion-modal');
+    await expect(picker.locator('.row').first()).toBeVisible();
+    await check('sub-category picker', 'ion-modal');
+    await picker.locator('.row').first().click();
+    const list = pageOf(page, 'app-products');
+    await expect(cards(list).first()).toBeVisible();
+    await check('product list');
+    await cards(list).first().locator('img').click();
+    await expect(ionButton(pageOf(page, 'app-product-desc'), 'Add to Cart')).toBeVisible();
+    await check('product detail');
+
+    await page.goto('/login');
+    await expect(pageOf(page, 'app-login').getByLabel('Password', { exact: true })).toBeVisible();
+    await check('login');
+
+    await customerWithCart(page, request);
+    for (const [path, tag, ready] of [
+      ['/cart', 'app-cart', 'li.line'],
+      ['/orders', 'app-orders', 'app-empty-state'],
+      ['/offers', 'app-offers', 'article'],
+      ['/profile', 'app-profile', 'ion-list'],
+      ['/support', 'app-support', 'form'],
+      ['/about', 'app-about', 'h1, h2'],
+    ] as const) {
+      await page.goto(path);
+      await expect(pageOf(page, tag).locator(ready).first()).toBeVisible();
+      await check(path);
+    }
+    await page.goto('/cart');
+    const cart = pageOf(page, 'app-cart');
+    await ionButton(cart, 'checkout').click();
+    await expect(pageOf(page, 'app-checkout').getByText('Calculate Shipping')).toBeVisible();
+    await check('checkout');
+
+    await page.goto('/index');
+    await expect(tab(pageOf(page, 'app-index'), 'home')).toBeVisible();
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Logout');
+    await expect(page.locator('ion-alert')).toContainText('Are you sure you want to logout?');
+    await check('logout question', 'ion-alert');
+
+    expect(faults).toEqual([]);
+  });
+});
