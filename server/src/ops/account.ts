@@ -28,7 +28,12 @@ import {
   sessionUserNamed,
   text,
 } from './fields';
-import { defineOperation, refuse, type OperationContext } from './operation';
+import {
+  defineOperation,
+  defineSessionOperation,
+  refuse,
+  type OperationContext,
+} from './operation';
 
 export const MOBILE_TAKEN = 'Mobile number already registered';
 export const EMAIL_TAKEN = 'Email already registered';
@@ -310,7 +315,7 @@ export const verifyForgotOtp = defineOperation(
   },
 );
 
-export const changePassword = defineOperation(
+export const changePassword = defineSessionOperation(
   'changePassword',
   z.object({
     currentPwd: password('Current password'),
@@ -318,10 +323,8 @@ export const changePassword = defineOperation(
     ConfrmPwd: password('Confirm password'),
     userid: sessionUserId,
   }),
-  async ({ currentPwd, newPwd, ConfrmPwd, userid }, ctx) => {
+  async ({ currentPwd, newPwd, ConfrmPwd }, user, ctx) => {
     const { db } = ctx;
-    const user = await sessionUserNamed(ctx, userid);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
     if (!(await verifyPassword(currentPwd, user.password_hash))) {
       return refuse(WRONG_CURRENT_PASSWORD);
     }
@@ -339,9 +342,10 @@ export const changePassword = defineOperation(
     });
     return { error: false, message: 'Password changed successfully' };
   },
+  'userid',
 );
 
-export const updateProfile = defineOperation(
+export const updateProfile = defineSessionOperation(
   'updateProfile',
   z.object({
     name: personName,
@@ -350,10 +354,8 @@ export const updateProfile = defineOperation(
     user_id: sessionUserId,
     otp: otpCode.optional(),
   }),
-  async ({ name, email, mobile, user_id, otp }, ctx) => {
+  async ({ name, email, mobile, otp }, user, ctx) => {
     const { db } = ctx;
-    const user = await sessionUserNamed(ctx, user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
     const who = { email, mobile, userId: user.id };
     const taken = await takenBySomeoneElse(db, who);
     if (taken) return refuse(taken);

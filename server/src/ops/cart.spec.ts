@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness';
-import { pruneAllCarts } from './cart';
+import { pruneAllCarts } from '../shop/cart';
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 

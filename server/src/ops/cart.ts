@@ -1,12 +1,12 @@
-import { PLEASE_LOG_IN_AGAIN, type CartAnswer, type CartItemRecord } from '@shop/contract';
+import type { CartAnswer, CartItemRecord } from '@shop/contract';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../db/pictures/render';
 import { formatPaise } from '../money';
-import { cartTotalPaise, type CartLine } from '../shop/cart';
-import { textOrNumber, quantity, sessionUserId, sessionUserNamed, toId } from './fields';
-import { defineOperation, refuse } from './operation';
+import { cartLines, cartTotalPaise, offShelfLines, pruneAllCarts, pruneCart } from '../shop/cart';
+import { textOrNumber, quantity, sessionUserId, toId } from './fields';
+import { defineSessionOperation, refuse } from './operation';
 
 export const MAX_LINE_QTY = 99;
 
@@ -14,62 +14,6 @@ export const CART_EMPTY = 'Your cart is empty';
 export const NOT_IN_CART = 'This product is not in your cart';
 export const PRODUCTS_REMOVED =
   'Some products are no longer available and were removed from your cart';
-
-export type { CartLine } from '../shop/cart';
-
-/** The customer's lines of products on sale, in the order they were added, at today's prices. */
-export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
-  const rows = await db
-    .selectFrom('cart_items as ci')
-    .innerJoin('products as p', 'p.id', 'ci.product_id')
-    .select(['p.id', 'p.name', 'p.picture', 'p.price_paise', 'ci.qty'])
-    .where('ci.user_id', '=', userId)
-    .where('p.is_active', '=', 1)
-    .orderBy('ci.position')
-    .orderBy('ci.created_at')
-    .orderBy('ci.product_id')
-    .execute();
-  return rows.map((row) => ({
-    productId: row.id,
-    name: row.name,
-    picture: row.picture,
-    pricePaise: row.price_paise,
-    qty: row.qty,
-    totalPaise: row.price_paise * row.qty,
-  }));
-}
-
-export { cartTotalPaise } from '../shop/cart';
-
-/** Product ids of the cart lines (of one customer, or of everyone) whose product is off the shelf. */
-const offShelfLines = (db: Db, userId?: number) => {
-  let query = db
-    .selectFrom('cart_items as ci')
-    .innerJoin('products as p', 'p.id', 'ci.product_id')
-    .select('ci.product_id')
-    .where('p.is_active', '=', 0);
-  if (userId !== undefined) query = query.where('ci.user_id', '=', userId);
-  return query;
-};
-
-/** Takes the lines of products no longer on sale out of the cart; answers how many went. */
-export async function pruneCart(db: Db, userId: number): Promise<number> {
-  const result = await db
-    .deleteFrom('cart_items')
-    .where('user_id', '=', userId)
-    .where('product_id', 'in', offShelfLines(db, userId))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
-}
-
-/** Takes the lines of products no longer on sale out of every cart; answers how many went. */
-export async function pruneAllCarts(db: Db): Promise<number> {
-  const result = await db
-    .deleteFrom('cart_items')
-    .where('product_id', 'in', offShelfLines(db).distinct())
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
-}
 
 /** Whether the customer's cart still holds lines of products no longer on sale. */
 async function hasOffShelfLines(db: Db, userId: number): Promise<boolean> {
@@ -114,7 +58,7 @@ export async function cartLineCount(db: Db, userId: number): Promise<string> {
   return String(Number(count));
 }
 
-export const addToCart = defineOperation(
+export const addToCart = defineSessionOperation(
   'addToCart',
   z.object({
     product_id: textOrNumber('Product'),
@@ -123,10 +67,8 @@ export const addToCart = defineOperation(
     qty: quantity,
     user_id: sessionUserId,
   }),
-  async (body, ctx) => {
+  async (body, user, ctx) => {
     const { db } = ctx;
-    const user = await sessionUserNamed(ctx, body.user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
     const refusal = async (message: string) => ({
       ...refuse(message),
       cartItemCount: await cartLineCount(db, user.id),
@@ -173,12 +115,10 @@ export const addToCart = defineOperation(
   },
 );
 
-export const getCartItems = defineOperation(
+export const getCartItems = defineSessionOperation(
   'getCartItems',
   z.object({ user_id: sessionUserId }),
-  async (body, ctx) => {
-    const user = await sessionUserNamed(ctx, body.user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
+  async (body, user, ctx) => {
     // A read leaves lines of products off the shelf to the next change of the cart (or the
     // periodic clean-up); the answer leaves them out already.
     const cart = await currentCart(ctx.db, user.id, ctx.baseUrl);
@@ -188,13 +128,11 @@ export const getCartItems = defineOperation(
   },
 );
 
-export const updateCart = defineOperation(
+export const updateCart = defineSessionOperation(
   'updateCart',
   z.object({ user_id: sessionUserId, product_id: textOrNumber('Product'), qty: quantity }),
-  async (body, ctx) => {
+  async (body, user, ctx) => {
     const { db } = ctx;
-    const user = await sessionUserNamed(ctx, body.user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
     const pruned = (await pruneCart(db, user.id)) > 0;
     const productId = toId(body.product_id);
     const updated =
@@ -219,13 +157,11 @@ export const updateCart = defineOperation(
   },
 );
 
-export const removeCart = defineOperation(
+export const removeCart = defineSessionOperation(
   'removeCart',
   z.object({ user_id: sessionUserId, product_id: textOrNumber('Product') }),
-  async (body, ctx) => {
+  async (body, user, ctx) => {
     const { db } = ctx;
-    const user = await sessionUserNamed(ctx, body.user_id);
-    if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
     const pruned = (await pruneCart(db, user.id)) > 0;
     const productId = toId(body.product_id);
     const removed =

@@ -1,14 +1,8 @@
 import type { Envelope } from '@shop/contract';
 import { z } from 'zod';
 import { formatPaise, sentAmountPaise } from '../money';
-import {
-  CART_EMPTY,
-  PRODUCTS_REMOVED,
-  cartLines,
-  cartTotalPaise,
-  pruneCart,
-  type CartLine,
-} from './cart';
+import { cartLines, cartTotalPaise, pruneCart, type CartLine } from '../shop/cart';
+import { CART_EMPTY, PRODUCTS_REMOVED } from './cart';
 import {
   NOT_DELIVERED_HERE,
   mobileNumber,
