@@ -58,6 +58,32 @@ describe('ImageSliderComponent', () => {
     expect(slider.classList.contains('running')).toBe(true);
   });
 
+  it('draws the hidden slides before swiper measures them, even with no render between', () => {
+    let drawnAtStart: boolean | undefined;
+    started = [];
+    TestBed.configureTestingModule({
+      imports: [HostPage],
+      providers: [
+        {
+          provide: START_SWIPER,
+          useValue: (container: Element) => {
+            drawnAtStart = container.classList.contains('running');
+            return Promise.resolve();
+          },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(HostPage);
+    fixture.componentInstance.images.set(banners);
+    fixture.detectChanges();
+    const [first] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('img')];
+
+    first?.dispatchEvent(new Event('load'));
+    document.dispatchEvent(new Event('touchstart'));
+
+    expect(drawnAtStart).toBe(true);
+  });
+
   it('starts swiper only after the first picture has shown, and only once', () => {
     const [first] = render(banners);
     vi.runAllTimers();

@@ -62,7 +62,11 @@ export class ImageSliderComponent {
 
   private start(): void {
     this.running.set(true);
-    this.startSwiper(this.container().nativeElement).catch((err: unknown) => {
+    const container = this.container().nativeElement;
+    // The hidden slides must be drawn before swiper measures them, and a swiper already fetched
+    // starts before the next render would show them.
+    container.classList.add('running');
+    this.startSwiper(container).catch((err: unknown) => {
       // the first picture simply stays
       console.error('slider did not start', err);
     });
