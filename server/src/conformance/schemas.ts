@@ -260,17 +260,6 @@ export const quietRefusal = z.object({
   message: shownText,
 }) satisfies z.ZodType<Envelope>;
 
-const loginAnswer = z.object({
-  error: errorFlag('success'),
-  message: text,
-  user_id: id,
-  user_name: text,
-  user_email: text,
-  user_contact: mobileNumber,
-  cartItemCount: lineCount,
-  token: z.string({ error: 'expected text (a bearer token); its value is not shown' }).optional(),
-}) satisfies z.ZodType<AnswerOf<'login'>>;
-
 const registerAnswer = z.object({
   error: errorFlag('success'),
   message: text,
@@ -280,6 +269,11 @@ const registerAnswer = z.object({
   user_contact: mobileNumber,
   token: z.string({ error: 'expected text (a bearer token); its value is not shown' }).optional(),
 }) satisfies z.ZodType<AnswerOf<'user_register'>>;
+
+/** The sign-up answer, and the cart's line count. */
+const loginAnswer = registerAnswer.extend({
+  cartItemCount: lineCount,
+}) satisfies z.ZodType<AnswerOf<'login'>>;
 
 const categoriesAnswer = z.object({
   error: errorFlag('success'),
