@@ -7,6 +7,7 @@
  */
 
 export { isTrue, readAmount } from './readers';
+export * from './staff';
 
 /** An identifier as the server sends it. */
 export type Id = string | number;
