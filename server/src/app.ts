@@ -20,6 +20,8 @@ import { LimitReached, registerRequestLimits } from './web/limits';
 import { RequestLog } from './request-log';
 import { registerTerms } from './web/terms';
 import { PICTURE_NOT_FOUND, registerPictures } from './web/pictures';
+import { registerStaffApi } from './web/staff-api';
+import { registerStaffFiles } from './web/staff-files';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -143,6 +145,8 @@ export async function buildApp({
   });
 
   registerOperations(app, { db, settings, sms, clock, operations });
+  await registerStaffApi(app, { db, settings, clock });
+  await registerStaffFiles(app, settings);
   registerTerms(app);
   registerPictures(app);
   await registerAppFiles(app, settings.appDir);

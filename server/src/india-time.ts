@@ -27,3 +27,31 @@ export function displayDateTime(at: Date | string): string {
   const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${two(d.getUTCMinutes())}`;
   return `${displayDate(at)}, ${clock} ${hours < 12 ? 'am' : 'pm'}`;
 }
+
+/** The day in India as yyyy-mm-dd: 2026-12-22. */
+export function indiaDay(at: Date | string): string {
+  const d = wallClock(at);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
+/** The instant an India day (yyyy-mm-dd) begins; undefined when the text is no such day. */
+export function indiaDayStart(day: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return undefined;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const utc = Date.UTC(year, month - 1, date);
+  const check = new Date(utc);
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return undefined;
+  return new Date(utc - IST_OFFSET_MS);
+}
+
+/** "22 Dec" */
+export function displayDayMonth(at: Date | string): string {
+  const d = wallClock(at);
+  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
+}
+
+/** The weekday in India, Monday 0 to Sunday 6. */
+export function indiaWeekday(at: Date | string): number {
+  return (wallClock(at).getUTCDay() + 6) % 7;
+}

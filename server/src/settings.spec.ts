@@ -36,6 +36,11 @@ describe('settings', () => {
       accountRequestsPerAddressHour: 120,
       productListCap: 500,
       logLevel: 'info',
+      staffDir: join(repoRoot, 'staff', 'www'),
+      staffSessionIdleHours: 12,
+      staffSessionMaxDays: 7,
+      demoStaffEmail: 'owner@tarvelcart.in',
+      demoStaffPassword: 'ShopOwner@2026',
     });
     expect(join(repoRoot, 'server', 'src', 'settings.ts')).toBe(
       join(import.meta.dirname, 'settings.ts'),
@@ -75,6 +80,11 @@ describe('settings', () => {
       ACCOUNT_REQUESTS_PER_ADDRESS_HOUR: '500',
       PRODUCT_LIST_CAP: '200',
       LOG_LEVEL: 'WARN',
+      STAFF_DIR: '/srv/staff',
+      STAFF_SESSION_IDLE_HOURS: '8',
+      STAFF_SESSION_MAX_DAYS: '3',
+      DEMO_STAFF_EMAIL: 'Owner@Example.in',
+      DEMO_STAFF_PASSWORD: 'Owner@Pass2',
     });
     expect(settings).toEqual({
       port: 18100,
@@ -108,6 +118,11 @@ describe('settings', () => {
       accountRequestsPerAddressHour: 500,
       productListCap: 200,
       logLevel: 'warn',
+      staffDir: '/srv/staff',
+      staffSessionIdleHours: 8,
+      staffSessionMaxDays: 3,
+      demoStaffEmail: 'owner@example.in',
+      demoStaffPassword: 'Owner@Pass2',
     });
   });
 

@@ -50,6 +50,15 @@ export interface Settings {
   productListCap: number;
   /** Server log level; per-request lines are written at debug, except for failed or slow requests. */
   logLevel: LogLevel;
+  /** The built back office, served at /staff/. */
+  staffDir: string;
+  /** A staff session unused this long has ended. */
+  staffSessionIdleHours: number;
+  /** A staff session ends this long after sign-in, however often it is used. */
+  staffSessionMaxDays: number;
+  /** Login of the back office's demo owner, made outside production only. */
+  demoStaffEmail: string;
+  demoStaffPassword: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -57,6 +66,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_DEMO_EMAIL = 'demo@tarvelcart.in';
 export const DEFAULT_DEMO_PASSWORD = 'FreshVeg@2026';
+export const DEFAULT_DEMO_STAFF_EMAIL = 'owner@tarvelcart.in';
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'ShopOwner@2026';
 
 type Env = Record<string, string | undefined>;
 
@@ -171,5 +182,10 @@ export function readSettings(env: Env = process.env): Settings {
     accountRequestsPerAddressHour: countSetting(env, 'ACCOUNT_REQUESTS_PER_ADDRESS_HOUR', 120),
     productListCap: countSetting(env, 'PRODUCT_LIST_CAP', 500),
     logLevel: logLevelSetting(env),
+    staffDir: pathSetting(env, 'STAFF_DIR', 'staff/www'),
+    staffSessionIdleHours: countSetting(env, 'STAFF_SESSION_IDLE_HOURS', 12),
+    staffSessionMaxDays: countSetting(env, 'STAFF_SESSION_MAX_DAYS', 7),
+    demoStaffEmail: (value(env, 'DEMO_STAFF_EMAIL') ?? DEFAULT_DEMO_STAFF_EMAIL).toLowerCase(),
+    demoStaffPassword: value(env, 'DEMO_STAFF_PASSWORD') ?? DEFAULT_DEMO_STAFF_PASSWORD,
   };
 }

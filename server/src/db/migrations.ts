@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { addCatalogueIndexes } from './catalogue-search';
 import { addCatalogueVersion } from './catalogue-version';
+import { addBackOffice } from './back-office';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -291,6 +292,9 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
     },
     '0007_catalogue_version': {
       up: (db: Kysely<unknown>) => addCatalogueVersion(db, dialect),
+    },
+    '0008_back_office': {
+      up: (db: Kysely<unknown>) => addBackOffice(db, dialect, id),
     },
   };
 }

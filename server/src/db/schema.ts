@@ -13,6 +13,8 @@ export interface UsersTable {
   password_hash: string;
   is_active: Flag01;
   created_at: string;
+  /** Moves on with every change made in the back office (blocking, unblocking). */
+  version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -153,6 +155,8 @@ export interface OrdersTable {
   delivered_at: string | null;
   cancelled_at: string | null;
   cancel_reason: string | null;
+  /** Moves on with every change of status, whoever makes it. */
+  version: Generated<number>;
 }
 
 /** A line as it was ordered: name, picture and price are kept from that moment. */
@@ -194,6 +198,12 @@ export interface SupportRequestsTable {
   /** May be empty. */
   message: string;
   created_at: string;
+  /** Set while the back office counts the request as handled. */
+  handled_at: string | null;
+  handled_by: number | null;
+  /** The back office's own note; never shown to the customer. */
+  note: Generated<string>;
+  version: Generated<number>;
 }
 
 /** A count of events per key (client address, account, mobile number) within a window. */
@@ -204,6 +214,60 @@ export interface LimitCountersTable {
   window_ends_at: string;
   /** No further try before this, when set. */
   next_at: string | null;
+}
+
+export type StaffRole = 'owner' | 'staff';
+
+/** Someone who runs the shop; never deleted (the audit log names them), only removed. */
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  /** Stored lower-cased; unique case-insensitively. */
+  email: string;
+  name: string;
+  role: StaffRole;
+  /** Null until set from the one-time link. */
+  password_hash: string | null;
+  /** sha256 of the one-time set-password link's token, hex, while one is out. */
+  link_hash: string | null;
+  link_expires_at: string | null;
+  created_at: string;
+  last_sign_in_at: string | null;
+  /** Set when the account was removed: no sign-in, no session. */
+  removed_at: string | null;
+  version: Generated<number>;
+}
+
+export interface StaffSessionsTable {
+  /** sha256 of the session cookie's value, hex. */
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** One change made in the back office, written in the same transaction as the change. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** Null: made on the server's machine. */
+  staff_id: number | null;
+  action: string;
+  target_type: string;
+  target_id: string;
+  /** JSON text of the changed fields, or null. */
+  before_json: string | null;
+  after_json: string | null;
+}
+
+/** Each status an order has reached and when: written by the database on every insert and status change. */
+export interface OrderStagesTable {
+  order_id: number;
+  stage: OrderStatus;
+  at: string;
+  /** The staff member who moved it; null for the customer or the command line. */
+  staff_id: number | null;
+  /** The cancellation reason, on the Cancelled stage. */
+  note: string | null;
 }
 
 export interface Database {
@@ -224,6 +288,10 @@ export interface Database {
   support_requests: SupportRequestsTable;
   limit_counters: LimitCountersTable;
   catalogue_version: CatalogueVersionTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  order_stages: OrderStagesTable;
 }
 
 export interface CatalogueVersionTable {
@@ -238,3 +306,5 @@ export type Otp = Selectable<OtpsTable>;
 export type Coupon = Selectable<CouponsTable>;
 export type Pincode = Selectable<PincodesTable>;
 export type Order = Selectable<OrdersTable>;
+export type StaffAccount = Selectable<StaffAccountsTable>;
+export type SupportRequest = Selectable<SupportRequestsTable>;

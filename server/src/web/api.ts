@@ -13,7 +13,7 @@ export const API_PREFIX = '/app_apis/';
 
 export const INVALID_REQUEST: Envelope = { error: true, message: 'Invalid request' };
 
-const isJsonObject = (body: unknown): body is Record<string, unknown> =>
+export const isJsonObject = (body: unknown): body is Record<string, unknown> =>
   typeof body === 'object' && body !== null && !Array.isArray(body);
 
 export function requestBaseUrl(request: FastifyRequest, settings: Settings): string {

@@ -1,0 +1,554 @@
+import {
+  ORDER_STAGES,
+  type OrderStage,
+  type StaffOrderDetail,
+  type StaffOrderRow,
+  type StaffOrderStageEntry,
+} from '@shop/contract';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { z } from 'zod';
+import type { Db } from '../db/database';
+import { pictureUrls } from '../db/pictures/render';
+import type { Database } from '../db/schema';
+import { displayDateTime, indiaDayStart } from '../india-time';
+import { formatPaise } from '../money';
+import {
+  advanceOrderStage,
+  cancelOrderByShop,
+  isCancellable,
+  nextStage,
+  orderStagesOf,
+  type StageOutcome,
+} from '../shop/order-stages';
+import { recordAudit } from './audit';
+import {
+  containing,
+  indiaDayText,
+  orderNumber,
+  paging,
+  requiredText,
+  search,
+  trimmedText,
+  version,
+} from './fields';
+import { defineStaffOperation, refuse } from './operation';
+
+export const ORDER_NOT_FOUND = 'Order not found';
+export const ORDER_CHANGED = 'This order was changed by someone else. Please look again.';
+export const ALREADY_DELIVERED = 'This order is already delivered';
+export const WAS_CANCELLED = 'This order was cancelled';
+export const NO_LONGER_CANCELLABLE = 'This order can no longer be cancelled';
+export const MAX_REASON_LENGTH = 500;
+
+const DAY_MS = 24 * 60 * 60_000;
+
+const optionalFilter = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((value) => (value === '' || value === null ? undefined : value), schema.optional());
+
+const stageField = z.enum(ORDER_STAGES as [OrderStage, ...OrderStage[]], {
+  error: `Stage must be one of ${ORDER_STAGES.join(', ')}`,
+});
+
+const orderListSchema = z.object({
+  ...paging,
+  stage: optionalFilter(stageField),
+  day: optionalFilter(indiaDayText('Day')),
+  pincode: optionalFilter(
+    z
+      .string({ error: 'Pincode must be 6 digits' })
+      .trim()
+      .regex(/^\d{6}$/, { error: 'Pincode must be 6 digits' }),
+  ),
+  area: optionalFilter(trimmedText('Area', 100)),
+  coupon: optionalFilter(trimmedText('Coupon', 40)),
+  q: search,
+});
+
+type OrderFilters = z.output<typeof orderListSchema>;
+
+/** A full order number ("TC" and the day's digits) is looked up by itself. */
+const WHOLE_ORDER_NO = /^TC\d{10,}$/;
+
+function filtered<O>(
+  query: SelectQueryBuilder<Database, 'orders', O>,
+  filters: Omit<OrderFilters, 'limit' | 'offset'>,
+): SelectQueryBuilder<Database, 'orders', O> {
+  let q = query;
+  if (filters.stage) q = q.where('orders.status', '=', filters.stage);
+  if (filters.day) {
+    const start = indiaDayStart(filters.day);
+    if (start) {
+      q = q
+        .where('orders.placed_at', '>=', start.toISOString())
+        .where('orders.placed_at', '<', new Date(start.getTime() + DAY_MS).toISOString());
+    }
+  }
+  if (filters.pincode) q = q.where('orders.pincode', '=', filters.pincode);
+  if (filters.area) {
+    const area = filters.area.toLowerCase();
+    q = q.where('orders.pincode', 'in', (eb) =>
+      eb
+        .selectFrom('pincodes')
+        .select('pincodes.pincode')
+        .where(sql<boolean>`lower(pincodes.area) = ${area}`),
+    );
+  }
+  if (filters.coupon) {
+    const code = filters.coupon.toLowerCase();
+    q = q.where('orders.coupon_id', 'in', (eb) =>
+      eb
+        .selectFrom('coupons')
+        .select('coupons.id')
+        .where(sql<boolean>`lower(coupons.code) = ${code}`),
+    );
+  }
+  const text = filters.q?.replace(/^#/, '') ?? '';
+  if (text !== '') {
+    const upper = text.toUpperCase();
+    if (WHOLE_ORDER_NO.test(upper)) {
+      q = q.where('orders.order_no', '=', upper);
+    } else {
+      const like = containing(text);
+      q = q.where((eb) =>
+        eb.or([
+          like('orders.order_no'),
+          like('orders.name'),
+          like('orders.mobile'),
+          like('orders.email'),
+        ]),
+      );
+    }
+  }
+  return q;
+}
+
+type RowQuery = SelectQueryBuilder<Database, 'orders', object>;
+
+/** The list's columns of the orders a query selects. */
+const rowsOf = (query: RowQuery) =>
+  query
+    .leftJoin('pincodes', 'pincodes.pincode', 'orders.pincode')
+    .leftJoin('coupons', 'coupons.id', 'orders.coupon_id')
+    .select((eb) => [
+      'orders.id',
+      'orders.order_no',
+      'orders.status',
+      'orders.placed_at',
+      'orders.name',
+      'orders.mobile',
+      'orders.email',
+      'orders.pincode',
+      'orders.city',
+      'orders.total_paise',
+      'orders.version',
+      'pincodes.area',
+      'coupons.code as coupon_code',
+      eb
+        .selectFrom('order_items')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('order_items.order_id', '=', 'orders.id')
+        .as('item_count'),
+    ]);
+
+type ListRow = Awaited<ReturnType<ReturnType<typeof rowsOf>['execute']>>[number];
+
+const orderRow = (row: ListRow): StaffOrderRow => ({
+  orderNo: row.order_no,
+  stage: row.status,
+  placedAt: row.placed_at,
+  placedAtText: displayDateTime(row.placed_at),
+  name: row.name,
+  mobile: row.mobile,
+  email: row.email,
+  pincode: row.pincode,
+  area: row.area ?? null,
+  city: row.city,
+  total: formatPaise(row.total_paise),
+  itemCount: Number(row.item_count ?? 0),
+  coupon: row.coupon_code ?? null,
+  version: Number(row.version),
+});
+
+const newestFirst = (query: RowQuery) =>
+  query.orderBy('orders.placed_at', 'desc').orderBy('orders.id', 'desc');
+
+/** A customer's orders, newest first, as list rows. */
+export async function customerOrderRows(db: Db, userId: number): Promise<StaffOrderRow[]> {
+  const rows = await rowsOf(
+    newestFirst(db.selectFrom('orders').where('orders.user_id', '=', userId)),
+  ).execute();
+  return rows.map(orderRow);
+}
+
+export const orderList = defineStaffOperation(
+  'orderList',
+  orderListSchema,
+  'staff',
+  async (body, _staff, { db }) => {
+    const [{ total }, rows] = await Promise.all([
+      filtered(db.selectFrom('orders'), body)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow(),
+      rowsOf(newestFirst(filtered(db.selectFrom('orders'), body)))
+        .limit(body.limit)
+        .offset(body.offset)
+        .execute(),
+    ]);
+    return {
+      error: false,
+      message: rows.length === 0 ? 'No orders found' : 'Orders loaded',
+      orders: rows.map(orderRow),
+      total: Number(total),
+      limit: body.limit,
+      offset: body.offset,
+    };
+  },
+);
+
+export const orderFilters = defineStaffOperation(
+  'orderFilters',
+  z.object({}),
+  'staff',
+  async (_body, _staff, { db }) => {
+    const [areas, coupons] = await Promise.all([
+      db
+        .selectFrom('pincodes')
+        .select(['pincode', 'area', 'city'])
+        .orderBy('area')
+        .orderBy('pincode')
+        .execute(),
+      db.selectFrom('coupons').select('code').orderBy('code').execute(),
+    ]);
+    const byArea = new Map<string, { area: string; city: string; pincodes: string[] }>();
+    for (const row of areas) {
+      const known = byArea.get(row.area) ?? { area: row.area, city: row.city, pincodes: [] };
+      known.pincodes.push(row.pincode);
+      byArea.set(row.area, known);
+    }
+    return {
+      error: false,
+      message: 'Filters loaded',
+      stages: [...ORDER_STAGES],
+      areas: [...byArea.values()],
+      pincodes: areas.map((row) => row.pincode).sort(),
+      coupons: coupons.map((row) => row.code),
+    };
+  },
+);
+
+const stageIndex = (stage: OrderStage): number => ORDER_STAGES.indexOf(stage);
+
+/** Whole orders with their lines and stages, in the order of `orderIds`. */
+export async function orderDetails(
+  db: Db,
+  baseUrl: string,
+  orderIds: readonly number[],
+): Promise<StaffOrderDetail[]> {
+  if (orderIds.length === 0) return [];
+  const [orders, items, stages] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .leftJoin('pincodes', 'pincodes.pincode', 'orders.pincode')
+      .leftJoin('coupons', 'coupons.id', 'orders.coupon_id')
+      .selectAll('orders')
+      .select([
+        'users.name as user_name',
+        'users.email as user_email',
+        'users.mobile as user_mobile',
+        'users.is_active as user_active',
+        'pincodes.area',
+        'coupons.code as coupon_code',
+        'coupons.description as coupon_description',
+      ])
+      .where('orders.id', 'in', orderIds)
+      .execute(),
+    db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('order_id', 'in', orderIds)
+      .orderBy('order_id')
+      .orderBy('position')
+      .execute(),
+    orderStagesOf(db, orderIds),
+  ]);
+  const byId = new Map(orders.map((order) => [Number(order.id), order]));
+  return orderIds.flatMap((id) => {
+    const order = byId.get(id);
+    if (!order) return [];
+    const lines = items.filter((item) => Number(item.order_id) === id);
+    const history: StaffOrderStageEntry[] = stages
+      .filter((stage) => Number(stage.order_id) === id)
+      .sort((a, b) => a.at.localeCompare(b.at) || stageIndex(a.stage) - stageIndex(b.stage))
+      .map((stage) => ({
+        stage: stage.stage,
+        at: stage.at,
+        atText: displayDateTime(stage.at),
+        by:
+          stage.staff_name ??
+          (stage.stage === 'Ordered' || stage.stage === 'Cancelled' ? 'Customer' : 'Shop'),
+        note: stage.note,
+      }));
+    const detail: StaffOrderDetail = {
+      orderNo: order.order_no,
+      stage: order.status,
+      version: Number(order.version),
+      nextStage: nextStage(order.status),
+      cancellable: isCancellable(order.status),
+      placedAt: order.placed_at,
+      placedAtText: displayDateTime(order.placed_at),
+      paymentMethod: order.payment_method === 'CASH' ? 'Cash on delivery' : order.payment_method,
+      lines: lines.map((line) => ({
+        position: Number(line.position),
+        productId: Number(line.product_id),
+        name: line.name,
+        picture: pictureUrls.product(baseUrl, line.picture, 1),
+        qty: Number(line.qty),
+        price: formatPaise(line.price_paise),
+        total: formatPaise(line.total_paise),
+      })),
+      itemCount: lines.length,
+      subtotal: formatPaise(order.subtotal_paise),
+      shipping: formatPaise(order.shipping_paise),
+      discount: formatPaise(order.discount_paise),
+      total: formatPaise(order.total_paise),
+      coupon: order.coupon_code
+        ? { code: order.coupon_code, description: order.coupon_description ?? '' }
+        : null,
+      contact: { name: order.name, email: order.email, mobile: order.mobile },
+      address: {
+        address1: order.address1,
+        address2: order.address2,
+        city: order.city,
+        state: order.state,
+        pincode: order.pincode,
+        area: order.area ?? null,
+      },
+      customer: {
+        id: Number(order.user_id),
+        name: order.user_name,
+        email: order.user_email,
+        mobile: order.user_mobile,
+        blocked: order.user_active !== 1,
+      },
+      history,
+      deliveredAt: order.delivered_at,
+      deliveredAtText: order.delivered_at ? displayDateTime(order.delivered_at) : '',
+      cancelledAt: order.cancelled_at,
+      cancelledAtText: order.cancelled_at ? displayDateTime(order.cancelled_at) : '',
+      cancelReason: order.cancel_reason,
+    };
+    return [detail];
+  });
+}
+
+const orderIdOf = async (db: Db, orderNo: string): Promise<number | undefined> => {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+};
+
+async function detailOf(db: Db, baseUrl: string, orderId: number): Promise<StaffOrderDetail> {
+  const [detail] = await orderDetails(db, baseUrl, [orderId]);
+  if (!detail) throw new Error(`Order ${orderId} vanished`);
+  return detail;
+}
+
+export const orderDetail = defineStaffOperation(
+  'orderDetail',
+  z.object({ orderNo: orderNumber }),
+  'staff',
+  async ({ orderNo }, _staff, { db, baseUrl }) => {
+    const id = await orderIdOf(db, orderNo);
+    if (id === undefined) return refuse(ORDER_NOT_FOUND);
+    return { error: false, message: 'Order loaded', order: await detailOf(db, baseUrl, id) };
+  },
+);
+
+/** The refusal of a change that did not apply, with the order as it is now. */
+async function notApplied(
+  db: Db,
+  baseUrl: string,
+  orderId: number,
+  outcome: Exclude<StageOutcome, { outcome: 'moved' }>,
+  refusedMessage: (stage: OrderStage) => string,
+) {
+  const order = await detailOf(db, baseUrl, orderId);
+  if (outcome.outcome === 'stale') {
+    return { error: true, message: ORDER_CHANGED, stale: true, order };
+  }
+  return {
+    error: true,
+    message: outcome.outcome === 'refused' ? refusedMessage(outcome.status) : ORDER_NOT_FOUND,
+    order,
+  };
+}
+
+export const orderAdvance = defineStaffOperation(
+  'orderAdvance',
+  z.object({ orderNo: orderNumber, version }),
+  'staff',
+  async (body, staff, ctx) => {
+    const { db, baseUrl } = ctx;
+    const id = await orderIdOf(db, body.orderNo);
+    if (id === undefined) return refuse(ORDER_NOT_FOUND);
+    const now = ctx.now();
+    const outcome = await db.transaction().execute(async (trx) => {
+      const result = await advanceOrderStage(trx, {
+        orderId: id,
+        version: body.version,
+        staffId: staff.id,
+        now,
+      });
+      if (result.outcome === 'moved') {
+        await recordAudit(trx, {
+          staffId: staff.id,
+          action: 'order.advance',
+          targetType: 'order',
+          targetId: body.orderNo,
+          before: { stage: result.from, version: body.version },
+          after: { stage: result.to, version: result.version },
+          at: now,
+        });
+      }
+      return result;
+    });
+    if (outcome.outcome !== 'moved') {
+      return notApplied(db, baseUrl, id, outcome, (stage) =>
+        stage === 'Cancelled' ? WAS_CANCELLED : ALREADY_DELIVERED,
+      );
+    }
+    return {
+      error: false,
+      message: `Order ${body.orderNo} is now ${outcome.to}`,
+      order: await detailOf(db, baseUrl, id),
+    };
+  },
+);
+
+export const orderCancel = defineStaffOperation(
+  'orderCancel',
+  z.object({
+    orderNo: orderNumber,
+    version,
+    reason: requiredText('Reason', 'Please enter a reason', MAX_REASON_LENGTH),
+  }),
+  'staff',
+  async (body, staff, ctx) => {
+    const { db, baseUrl } = ctx;
+    const id = await orderIdOf(db, body.orderNo);
+    if (id === undefined) return refuse(ORDER_NOT_FOUND);
+    const now = ctx.now();
+    const outcome = await db.transaction().execute(async (trx) => {
+      const result = await cancelOrderByShop(trx, {
+        orderId: id,
+        version: body.version,
+        staffId: staff.id,
+        reason: body.reason,
+        now,
+      });
+      if (result.outcome === 'moved') {
+        await recordAudit(trx, {
+          staffId: staff.id,
+          action: 'order.cancel',
+          targetType: 'order',
+          targetId: body.orderNo,
+          before: { stage: result.from, version: body.version },
+          after: { stage: result.to, version: result.version, reason: body.reason },
+          at: now,
+        });
+      }
+      return result;
+    });
+    if (outcome.outcome !== 'moved') {
+      return notApplied(db, baseUrl, id, outcome, (stage) =>
+        stage === 'Cancelled' ? WAS_CANCELLED : NO_LONGER_CANCELLABLE,
+      );
+    }
+    return {
+      error: false,
+      message: `Order ${body.orderNo} cancelled`,
+      order: await detailOf(db, baseUrl, id),
+    };
+  },
+);
+
+export const orderNews = defineStaffOperation(
+  'orderNews',
+  z.object({
+    since: z
+      .string({ error: 'Since must be a time' })
+      .max(40, { error: 'Since must be a time' })
+      .refine((value) => Number.isFinite(Date.parse(value)), { error: 'Since must be a time' })
+      .transform((value) => new Date(value).toISOString()),
+  }),
+  'staff',
+  async ({ since }, _staff, ctx) => {
+    const { db } = ctx;
+    const [{ count }, newest] = await Promise.all([
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('placed_at', '>', since)
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('orders')
+        .select('placed_at')
+        .orderBy('placed_at', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    ]);
+    return {
+      error: false,
+      message: Number(count) === 0 ? 'No new orders' : `${Number(count)} new orders`,
+      count: Number(count),
+      newestAt: newest?.placed_at ?? null,
+      serverTime: ctx.now().toISOString(),
+    };
+  },
+);
+
+export const MAX_SLIPS = 100;
+
+export const packingSlips = defineStaffOperation(
+  'packingSlips',
+  z.object({
+    orderNos: z
+      .array(orderNumber, { error: 'Order numbers must be a list' })
+      .min(1, { error: 'Please choose at least one order' })
+      .max(MAX_SLIPS, { error: `At most ${MAX_SLIPS} orders at a time` }),
+  }),
+  'staff',
+  async ({ orderNos }, _staff, { db, baseUrl }) => {
+    const wanted = [...new Set(orderNos)];
+    const found = await db
+      .selectFrom('orders')
+      .select(['id', 'order_no'])
+      .where('order_no', 'in', wanted)
+      .execute();
+    const idByNo = new Map(found.map((row) => [row.order_no, Number(row.id)]));
+    const ids = wanted.flatMap((no) => {
+      const id = idByNo.get(no);
+      return id === undefined ? [] : [id];
+    });
+    if (ids.length === 0) return refuse(ORDER_NOT_FOUND);
+    return {
+      error: false,
+      message: `${ids.length} packing slips`,
+      orders: await orderDetails(db, baseUrl, ids),
+    };
+  },
+);
+
+export const orderOperations = [
+  orderList,
+  orderFilters,
+  orderDetail,
+  orderAdvance,
+  orderCancel,
+  orderNews,
+  packingSlips,
+];

@@ -1,0 +1,155 @@
+import cookie, { type CookieSerializeOptions } from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import {
+  STAFF_API_PREFIX,
+  STAFF_CSRF_FREE,
+  STAFF_CSRF_HEADER,
+  type StaffOperationName,
+} from '@shop/contract';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import type { StaffAccount } from '../db/schema';
+import type { Settings } from '../settings';
+import { allStaffOperations } from '../staff';
+import { SIGNED_OUT, type StaffContext, type StaffOperation } from '../staff/operation';
+import {
+  SECRET_PATTERN,
+  createStaffSession,
+  endStaffSession,
+  staffForSession,
+  staffSessionLifetime,
+} from '../staff/sessions';
+import { INVALID_REQUEST, isJsonObject, requestBaseUrl } from './api';
+import { accountRouteLimit, clientAddress } from './limits';
+
+export const STAFF_SESSION_COOKIE = 'staff_session';
+export const STAFF_CSRF_COOKIE = 'staff_csrf';
+
+/** Operations that try a password or a link: limited per client address like the customers'. */
+const LIMITED: ReadonlySet<StaffOperationName> = new Set(['staffLogin', 'staffSetPassword']);
+
+const CSRF_REFUSED = new Set(['FST_CSRF_INVALID_TOKEN', 'FST_CSRF_MISSING_SECRET']);
+
+const cookieOptions = (settings: Settings): CookieSerializeOptions => ({
+  path: STAFF_API_PREFIX,
+  httpOnly: true,
+  sameSite: 'strict',
+  secure: settings.behindHttps,
+});
+
+export interface StaffApiServices {
+  db: Db;
+  settings: Settings;
+  clock: () => Date;
+  operations?: readonly StaffOperation[];
+}
+
+function contextFor(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { db, settings, clock }: StaffApiServices,
+): StaffContext {
+  const given = request.cookies[STAFF_SESSION_COOKIE];
+  const secret = given !== undefined && SECRET_PATTERN.test(given) ? given : undefined;
+  const lifetime = staffSessionLifetime(settings);
+  const options = cookieOptions(settings);
+  let lookup: Promise<StaffAccount | undefined> | undefined;
+  return {
+    db,
+    settings,
+    baseUrl: requestBaseUrl(request, settings),
+    clientAddress: clientAddress(request),
+    now: clock,
+    log: request.log,
+    sessionStaff: () =>
+      (lookup ??= secret
+        ? staffForSession(db, secret, clock(), lifetime)
+        : Promise.resolve(undefined)),
+    async signIn(member) {
+      if (secret) await endStaffSession(db, secret);
+      const fresh = await createStaffSession(db, member.id, clock(), lifetime);
+      reply.setCookie(STAFF_SESSION_COOKIE, fresh, {
+        ...options,
+        maxAge: Math.floor(lifetime.maxMs / 1000),
+      });
+      // A new session gets a new CSRF secret, so tokens of the one before stop working.
+      delete request.cookies[STAFF_CSRF_COOKIE];
+      lookup = Promise.resolve(member);
+      return reply.generateCsrf();
+    },
+    async signOut() {
+      if (secret) await endStaffSession(db, secret);
+      lookup = Promise.resolve(undefined);
+      reply.clearCookie(STAFF_SESSION_COOKIE, options);
+      reply.clearCookie(STAFF_CSRF_COOKIE, options);
+    },
+    csrfToken: () => reply.generateCsrf(),
+  };
+}
+
+/**
+ * The back office's operations, one POST route each under /staff_apis/: the session comes from
+ * the `staff_session` cookie (never from a bearer token), and every operation but the session and
+ * login ones needs the CSRF token in `x-csrf-token`.
+ */
+export async function registerStaffApi(
+  app: FastifyInstance,
+  services: StaffApiServices,
+): Promise<void> {
+  const { settings, operations = allStaffOperations } = services;
+  await app.register(
+    async (scope) => {
+      await scope.register(cookie);
+      await scope.register(csrf, {
+        cookieKey: STAFF_CSRF_COOKIE,
+        cookieOpts: cookieOptions(settings),
+        getToken: (request) => {
+          const token = request.headers[STAFF_CSRF_HEADER];
+          return typeof token === 'string' ? token : undefined;
+        },
+      });
+      scope.setErrorHandler((error: FastifyError, _request, reply) => {
+        if (CSRF_REFUSED.has(error.code)) {
+          return reply.code(403).header('cache-control', 'no-store').send(SIGNED_OUT);
+        }
+        // The shop's own answers for bad bodies, limits and failures.
+        throw error;
+      });
+
+      const paths = new Set(operations.map((operation) => operation.path));
+      const unknown = (request: FastifyRequest, reply: FastifyReply) => {
+        const path = (request.url.split('?')[0] ?? '').slice(STAFF_API_PREFIX.length);
+        if (request.method !== 'POST' && paths.has(path)) {
+          return reply
+            .code(405)
+            .header('allow', 'POST')
+            .send({ error: true, message: 'Please send this operation as a POST request' });
+        }
+        return reply.code(404).send({ error: true, message: 'Unknown operation' });
+      };
+      scope.setNotFoundHandler(unknown);
+      // Ahead of the app's own pages, which answer every other GET.
+      scope.get('/*', unknown);
+
+      const accountLimit = { ...accountRouteLimit(settings), groupId: 'staff-account' };
+      for (const operation of operations) {
+        const csrfFree = STAFF_CSRF_FREE.includes(operation.name);
+        scope.post(
+          `/${operation.path}`,
+          {
+            config: { rateLimit: LIMITED.has(operation.name) ? accountLimit : false },
+            ...(csrfFree ? {} : { preHandler: scope.csrfProtection }),
+          },
+          async (request, reply) => {
+            reply.header('cache-control', 'no-store');
+            if (!isJsonObject(request.body)) return reply.code(400).send(INVALID_REQUEST);
+            const answer = await operation.run(request.body, contextFor(request, reply, services));
+            if (answer.signedOut) reply.code(401);
+            return answer;
+          },
+        );
+      }
+    },
+    { prefix: STAFF_API_PREFIX.slice(0, -1) },
+  );
+}
