@@ -73,7 +73,7 @@ function contextFor(
         maxAge: Math.floor(lifetime.maxMs / 1000),
       });
       // A new session gets a new CSRF secret, so tokens of the one before stop working.
-      delete request.cookies[STAFF_CSRF_COOKIE];
+      request.cookies[STAFF_CSRF_COOKIE] = undefined;
       lookup = Promise.resolve(member);
       return reply.generateCsrf();
     },
