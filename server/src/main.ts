@@ -4,6 +4,7 @@ import { SWEEP_EVERY_MS, sweepEnded } from './auth/sweep';
 import { openDatabase, prepareDatabase } from './db/database';
 import { startCartCleanUp } from './ops/cart';
 import { readSettings } from './settings';
+import { ensureDemoOwner } from './staff';
 
 const settings = readSettings();
 const sms = (() => {
@@ -16,6 +17,7 @@ const sms = (() => {
 })();
 const opened = openDatabase(settings);
 const { seeded } = await prepareDatabase(opened, settings);
+const demoOwner = await ensureDemoOwner(opened.db, settings);
 
 const app = await buildApp({
   db: opened.db,
@@ -50,7 +52,9 @@ console.log(`\nTarvel Cart is running at http://${shownHost}:${port}`);
 console.log(
   `Database: ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath}${seeded ? ' (new, seeded)' : ''}`,
 );
-console.log(`Demo customer login: ${settings.demoEmail} / ${settings.demoPassword}\n`);
+console.log(
+  `Demo customer login: ${settings.demoEmail} / ${settings.demoPassword}${demoOwner ? `\nBack office: http://${shownHost}:${port}/staff/ (demo owner login: ${demoOwner.email} / ${demoOwner.password})` : ''}\n`,
+);
 
 let stopping = false;
 const stop = async (signal: string) => {

@@ -329,32 +329,52 @@ export const staffAdd = defineStaffOperation(
   },
 );
 
-/** A live (not removed) account, for the owner's operations on one. */
-const liveAccount = async (db: Db, id: number) => {
-  const account = await accountById(db, id);
-  return account && account.removed_at === null ? account : undefined;
-};
+/**
+ * A fresh one-time link for a live account, recorded in the audit log in the same transaction;
+ * undefined when there is no such account.
+ */
+export async function newStaffLink(
+  db: Db,
+  {
+    find,
+    byStaffId,
+    baseUrl,
+    now,
+  }: {
+    find: { id: number } | { email: string };
+    byStaffId: number | null;
+    baseUrl: string;
+    now: Date;
+  },
+): Promise<IssuedLink | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const found =
+      'id' in find ? await accountById(trx, find.id) : await accountByEmail(trx, find.email);
+    if (!found || found.removed_at !== null) return undefined;
+    const link = await issueLink(trx, found, { baseUrl, now });
+    await recordAudit(trx, {
+      staffId: byStaffId,
+      action: 'staff.new-link',
+      targetType: 'staff',
+      targetId: found.id,
+      before: { linkOut: found.link_hash !== null },
+      after: { linkOut: true, linkExpiresAt: link.expiresAt },
+      at: now,
+    });
+    return link;
+  });
+}
 
 export const staffNewLink = defineStaffOperation(
   'staffNewLink',
   z.object({ id: recordId('Staff id') }),
   'owner',
   async ({ id }, staff, ctx) => {
-    const now = ctx.now();
-    const issued = await ctx.db.transaction().execute(async (trx) => {
-      const account = await liveAccount(trx, id);
-      if (!account) return undefined;
-      const link = await issueLink(trx, account, { baseUrl: ctx.baseUrl, now });
-      await recordAudit(trx, {
-        staffId: staff.id,
-        action: 'staff.new-link',
-        targetType: 'staff',
-        targetId: account.id,
-        before: { linkOut: account.link_hash !== null },
-        after: { linkOut: true, linkExpiresAt: link.expiresAt },
-        at: now,
-      });
-      return link;
+    const issued = await newStaffLink(ctx.db, {
+      find: { id },
+      byStaffId: staff.id,
+      baseUrl: ctx.baseUrl,
+      now: ctx.now(),
     });
     if (!issued) return refuse(STAFF_NOT_FOUND);
     return linkAnswer(issued, `New link for ${issued.account.name}`);
@@ -377,8 +397,8 @@ export const staffRemove = defineStaffOperation(
         .where('removed_at', 'is', null);
       if (dialectOf(trx) === 'postgres') owners = owners.forUpdate();
       const liveOwners = await owners.execute();
-      const account = await liveAccount(trx, id);
-      if (!account) return STAFF_NOT_FOUND;
+      const account = await accountById(trx, id);
+      if (!account || account.removed_at !== null) return STAFF_NOT_FOUND;
       if (account.role === 'owner' && liveOwners.filter((o) => o.id !== account.id).length === 0) {
         return LAST_OWNER;
       }

@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import { displayDate, displayDateTime } from '../india-time';
 import { formatPaise } from '../money';
 import { NEXT_STATUS } from '../shop/orders';
+import type { CommandResult } from './database-command';
 
 export const LIST_LIMIT = 20;
 
@@ -9,12 +10,6 @@ export const USAGE = [
   'Usage: npm run orders -- list                  the newest 20 orders',
   '       npm run orders -- advance <order_no>    move an order to its next status',
 ];
-
-export interface CommandResult {
-  /** 0 done, 1 refused, 2 not a command. */
-  code: 0 | 1 | 2;
-  lines: string[];
-}
 
 const MAX_NAME_WIDTH = 24;
 
