@@ -4,10 +4,15 @@ import { repoRoot, run } from './lib/run.mjs';
 
 ensureInstall();
 
-const build = await run('npm', ['run', 'build', '-w', 'app']);
-if (build.code !== 0) {
-  console.error('The app build failed; the server was not started.');
-  process.exit(build.code);
+for (const [workspace, name] of [
+  ['app', 'The app'],
+  ['staff', 'The back office'],
+]) {
+  const build = await run('npm', ['run', 'build', '-w', workspace]);
+  if (build.code !== 0) {
+    console.error(`${name} build failed; the server was not started.`);
+    process.exit(build.code);
+  }
 }
 
 const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });

@@ -58,15 +58,16 @@ function settle(counts, code) {
   return result;
 }
 
-async function appTests() {
-  const file = join(reports, 'app-vitest.json');
+/** Unit tests of an Angular workspace (`app` or `staff`), through its `ng test`. */
+async function appTests(workspace = 'app') {
+  const file = join(reports, `${workspace}-vitest.json`);
   const { code, output } = await run(
     'npm',
     [
       'run',
       'test',
       '-w',
-      'app',
+      workspace,
       '--',
       // the output file belongs to the first reporter
       '--reporters=json',
@@ -141,7 +142,8 @@ const suites = [
   ['lint: eslint', () => check('npx', ['eslint', '.'])],
   ['lint: prettier', () => check('npx', ['prettier', '--check', '.'])],
   ['typecheck', () => check('npm', ['run', 'typecheck'])],
-  ['app unit tests', appTests],
+  ['app unit tests', () => appTests()],
+  ['back office unit tests', () => appTests('staff')],
   ['server tests', () => serverTests()],
   ['server tests on PostgreSQL', serverTestsOnPostgres],
   [
@@ -153,11 +155,17 @@ const suites = [
     },
   ],
   [
+    'back office build (production)',
+    async () => {
+      const result = await check('npm', ['run', 'build', '-w', 'staff']);
+      buildFailed ||= result.failed > 0;
+      return result;
+    },
+  ],
+  [
     'browser tests',
     () =>
-      buildFailed
-        ? { passed: 0, failed: 1, note: 'not run: the app build failed' }
-        : browserTests(),
+      buildFailed ? { passed: 0, failed: 1, note: 'not run: a build failed' } : browserTests(),
   ],
 ];
 
