@@ -2,6 +2,8 @@ import { STAFF_CSRF_HEADER, type StaffRole } from '@shop/contract';
 import type { LightMyRequestResponse } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/database';
+import type { OrderStatus } from '../db/schema';
+import { recordOrder } from '../shop/orders';
 import type { TestServer } from './harness';
 
 /** One browser of the back office: its cookie jar and the last CSRF token it was given. */
@@ -100,4 +102,84 @@ export async function signedInStaff(
   if (answer['error'] !== false)
     throw new Error(`staff login failed: ${String(answer['message'])}`);
   return Object.assign(agent, account);
+}
+
+export interface TestOrder {
+  userId: number;
+  placedAt?: Date;
+  pincode?: string;
+  couponCode?: string;
+  name?: string;
+  email?: string;
+  mobile?: string;
+  status?: OrderStatus;
+  qty?: number;
+}
+
+/** An order of one line of the first seeded product, written straight through the shop's rule. */
+export async function addOrder(db: Db, order: TestOrder): Promise<{ id: number; orderNo: string }> {
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'picture', 'price_paise'])
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const coupon = order.couponCode
+    ? await db
+        .selectFrom('coupons')
+        .select('id')
+        .where('code', '=', order.couponCode)
+        .executeTakeFirstOrThrow()
+    : undefined;
+  const qty = order.qty ?? 2;
+  return db.transaction().execute((trx) =>
+    recordOrder(trx, {
+      userId: order.userId,
+      contact: {
+        name: order.name ?? 'Ravi Kumar',
+        email: order.email ?? 'ravi@example.in',
+        mobile: order.mobile ?? '9812345670',
+        address1: 'Flat 4, Shanti Niwas, FC Road',
+        address2: 'Near Goodluck Cafe',
+        city: 'Pune',
+        state: 'Maharashtra',
+        pincode: order.pincode ?? '411004',
+      },
+      lines: [
+        {
+          productId: product.id,
+          name: product.name,
+          picture: product.picture,
+          pricePaise: product.price_paise,
+          qty,
+          totalPaise: product.price_paise * qty,
+        },
+      ],
+      shippingPaise: 3000,
+      coupon: coupon ? { id: coupon.id, discountPaise: 5000 } : null,
+      placedAt: order.placedAt ?? new Date('2026-03-02T08:00:00.000Z'),
+      ...(order.status ? { status: order.status } : {}),
+    }),
+  );
+}
+
+/** Rows of the tables a refused write must leave alone, to compare before and after. */
+export async function backOfficeState(db: Db): Promise<unknown> {
+  const [audit, orders, stages, support, users, staff, staffSessions, sessions] = await Promise.all(
+    [
+      db.selectFrom('audit_log').selectAll().orderBy('id').execute(),
+      db.selectFrom('orders').selectAll().orderBy('id').execute(),
+      db.selectFrom('order_stages').selectAll().orderBy('order_id').orderBy('stage').execute(),
+      db.selectFrom('support_requests').selectAll().orderBy('id').execute(),
+      db.selectFrom('users').selectAll().orderBy('id').execute(),
+      db.selectFrom('staff_accounts').selectAll().orderBy('id').execute(),
+      db
+        .selectFrom('staff_sessions')
+        .select(['token_hash', 'staff_id'])
+        .orderBy('token_hash')
+        .execute(),
+      db.selectFrom('sessions').select(['token_hash', 'user_id']).orderBy('token_hash').execute(),
+    ],
+  );
+  return { audit, orders, stages, support, users, staff, staffSessions, sessions };
 }
