@@ -46,6 +46,11 @@ describe('support', () => {
         subject: 'Order TC2603020001 came without coriander',
         message: 'Please send the coriander with my next order.',
         created_at: server.clock.now().toISOString(),
+        // Open for the back office.
+        handled_at: null,
+        handled_by: null,
+        note: '',
+        version: 1,
       },
     ]);
     expect(await send(request({ contactSubject: 'Delivery slot' }))).toEqual({

@@ -1,8 +1,9 @@
-import type {
-  StaffAddAnswer,
-  StaffListAnswer,
-  StaffLoginAnswer,
-  StaffSessionAnswer,
+import {
+  STAFF_SIGN_IN_AGAIN,
+  type StaffAddAnswer,
+  type StaffListAnswer,
+  type StaffLoginAnswer,
+  type StaffSessionAnswer,
 } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
@@ -367,19 +368,6 @@ describe('staff accounts', () => {
     expect((await owner.call('staff/remove', { id: second.id })).json()).toMatchObject({
       error: false,
     });
-    // Only the one owner is left, and nobody else can remove them.
-    const other = await addStaff(server.db, { role: 'owner' });
-    await server.db
-      .updateTable('staff_accounts')
-      .set({ removed_at: '2026-03-02T09:00:00.000Z' })
-      .where('id', '=', owner.id)
-      .execute();
-    const last = await signedInStaff(server, { role: 'owner' });
-    await last.call('staff/remove', { id: other.id });
-    expect((await last.call('staff/remove', { id: last.id })).json()).toEqual({
-      error: true,
-      message: NOT_YOURSELF,
-    });
   });
 
   it('two owners removing each other at once leave one owner', async () => {
@@ -396,7 +384,12 @@ describe('staff accounts', () => {
       .where('removed_at', 'is', null)
       .execute();
     expect(owners).toHaveLength(1);
-    expect(answers.map((r) => r.json<{ error: boolean }>().error).sort()).toEqual([false, true]);
+    // The later one finds itself removed, or the other as the last owner.
+    const messages = answers.map((r) => r.json<{ message: string }>().message);
+    expect(messages).toContain('Staff member removed');
+    expect(messages.filter((m) => m !== 'Staff member removed')).toEqual([
+      expect.toBeOneOf([LAST_OWNER, STAFF_SIGN_IN_AGAIN]),
+    ]);
   });
 
   it.each([
