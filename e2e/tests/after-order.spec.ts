@@ -3,14 +3,14 @@ import { expect, test } from './fixtures';
 import type { OrderRecord, ProductRecord } from '@shop/contract';
 import { advanceOrder, customerWithOrders, signUpCustomer } from './api';
 import {
-  chooseMenuEntry,
   exactly,
   headerBack,
   historyPages,
   ionButton,
   logIn,
   openHome,
-  openMenu,
+  openOrders,
+  orderCard,
   pageOf,
   paise,
   productLists,
@@ -26,18 +26,6 @@ async function smallProducts(request: APIRequestContext): Promise<[ProductRecord
   if (!first || !second) throw new Error('The seeded catalogue has too few products under ₹ 200');
   return [first, second];
 }
-
-async function openOrders(page: Page): Promise<Locator> {
-  await openHome(page);
-  await openMenu(page);
-  await chooseMenuEntry(page, 'My Orders');
-  const orders = pageOf(page, 'app-orders');
-  await expect(orders.getByRole('heading', { name: 'My Orders' })).toBeVisible();
-  return orders;
-}
-
-const orderCard = (orders: Locator, order: OrderRecord): Locator =>
-  orders.locator('article').filter({ hasText: `#${order.order_no}` });
 
 /** Drags the list down with a finger, far enough for the refresher to fire. */
 async function pullToRefresh(page: Page, scope: Locator): Promise<void> {

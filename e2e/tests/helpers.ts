@@ -369,6 +369,20 @@ export async function placeOrder(page: Page, shipping: Locator): Promise<OrderRe
   return orders;
 }
 
+/** My Orders, reached through the side menu of the catalogue home. */
+export async function openOrders(page: Page): Promise<Locator> {
+  await openHome(page);
+  await openMenu(page);
+  await chooseMenuEntry(page, 'My Orders');
+  const orders = pageOf(page, 'app-orders');
+  await expect(orders.getByRole('heading', { name: 'My Orders' })).toBeVisible();
+  return orders;
+}
+
+/** An order's card in My Orders. */
+export const orderCard = (orders: Locator, order: OrderRecord): Locator =>
+  orders.locator('article').filter({ hasText: `#${order.order_no}` });
+
 /** A product list whose products make a cart between the FRESH50 minimum and free delivery. */
 export function productsForTheRoad(lists: ProductListChoice[]) {
   for (const list of lists) {

@@ -32,3 +32,21 @@ export function changedFields(before: AuditValue, after: AuditValue): ChangedFie
     return { field, before: was, after: now, changed: was !== now };
   });
 }
+
+const ACTION_LABELS: Record<string, string> = {
+  'staff.add': 'Staff member added',
+  'staff.new-link': 'New password link made',
+  'staff.remove': 'Staff member removed',
+  'staff.set-password': 'Password set',
+  'order.advance': 'Order moved on',
+  'order.cancel': 'Order cancelled',
+  'support.update': 'Support request updated',
+  'customer.end-sessions': 'Customer sessions ended',
+  'customer.block': 'Customer blocked',
+  'customer.unblock': 'Customer unblocked',
+};
+
+/** What an action did, in words; an action this screen does not know shows as recorded. */
+export function actionLabel(action: string): string {
+  return ACTION_LABELS[action] ?? action;
+}

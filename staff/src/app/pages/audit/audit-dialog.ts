@@ -3,14 +3,14 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import type { AuditEntry } from '@shop/contract';
 
-import { changedFields } from './audit-change';
+import { actionLabel, changedFields } from './audit-change';
 
 /** One audit entry: who did what, when, and each field before and after. */
 @Component({
   selector: 'staff-audit-dialog',
   imports: [MatButtonModule, MatDialogModule],
   template: `
-    <h2 mat-dialog-title>{{ entry.action }} · {{ entry.targetType }} {{ entry.targetId }}</h2>
+    <h2 mat-dialog-title>{{ label }}: {{ entry.targetType }} {{ entry.targetId }}</h2>
     <mat-dialog-content>
       <p>
         {{ entry.atText }} by
@@ -68,4 +68,5 @@ import { changedFields } from './audit-change';
 export class AuditDialog {
   protected readonly entry = inject<AuditEntry>(MAT_DIALOG_DATA);
   protected readonly fields = changedFields(this.entry.before, this.entry.after);
+  protected readonly label = actionLabel(this.entry.action);
 }

@@ -33,6 +33,7 @@ import {
   setFields,
 } from '../../core/list-query';
 import { StaffApi } from '../../core/staff-api';
+import { actionLabel } from './audit-change';
 import { AuditDialog } from './audit-dialog';
 
 export function auditLogRequest(params: ParamMap): AuditLogRequest {
@@ -71,6 +72,7 @@ export class AuditPage {
   private readonly dialog = inject(MatDialog);
 
   protected readonly actions = STAFF_AUDIT_ACTIONS;
+  protected readonly actionLabel = actionLabel;
   protected readonly pageSizes = PAGE_SIZES;
   protected readonly columns = ['at', 'staff', 'action', 'target', 'open'];
   protected readonly request = toSignal(this.route.queryParamMap.pipe(map(auditLogRequest)), {

@@ -42,13 +42,12 @@ const WIDE_COLUMNS = [
   'placed',
   'stage',
   'name',
-  'mobile',
   'area',
   'items',
   'coupon',
   'total',
 ];
-const NARROW_COLUMNS = ['select', 'orderNo', 'placed', 'stage', 'name', 'area', 'total'];
+const NARROW_COLUMNS = ['select', 'orderNo', 'placed', 'stage', 'name', 'total'];
 
 /** Every order, newest first, paged on the server; filters live in the address. */
 @Component({

@@ -13,8 +13,8 @@ import { Router, RouterLink } from '@angular/router';
 
 import { Auth } from '../../core/auth';
 
-/** Passwords of staff: long enough to withstand guessing. */
-export const STAFF_PASSWORD_MIN = 10;
+/** The shortest staff password the server takes. */
+export const STAFF_PASSWORD_MIN = 8;
 
 const sameAsPassword = (control: AbstractControl): ValidationErrors | null => {
   const password = control.parent?.get('password')?.value as string | undefined;
@@ -39,7 +39,7 @@ export class SetPasswordPage {
   protected readonly form = inject(NonNullableFormBuilder).group({
     password: [
       '',
-      [Validators.required, Validators.minLength(STAFF_PASSWORD_MIN), Validators.maxLength(200)],
+      [Validators.required, Validators.minLength(STAFF_PASSWORD_MIN), Validators.maxLength(128)],
     ],
     confirm: ['', [Validators.required, sameAsPassword]],
   });

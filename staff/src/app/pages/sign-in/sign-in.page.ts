@@ -24,7 +24,7 @@ export class SignInPage {
 
   protected readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, Validators.email, Validators.maxLength(254)]],
-    password: ['', [Validators.required, Validators.maxLength(200)]],
+    password: ['', [Validators.required, Validators.maxLength(128)]],
   });
   protected readonly busy = signal(false);
   protected readonly refusal = signal('');
