@@ -40,8 +40,8 @@ function option(argv, name, fallback) {
   return value;
 }
 
-const round = (value, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
-const percentile = (sorted, p) =>
+export const round = (value, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
+export const percentile = (sorted, p) =>
   sorted.length === 0
     ? NaN
     : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -89,7 +89,7 @@ function stopChild(child) {
 }
 
 /** The shop's server in a process of its own (the same start as `npm run server`). */
-async function startShop(dir, name, env) {
+export async function startShop(dir, name, env) {
   const port = await freePort();
   const logFile = join(dir, `${name}.log`);
   const log = createWriteStream(logFile);
@@ -362,7 +362,7 @@ function mixedLoad(fixtures) {
   };
 }
 
-function tsx(args, env) {
+export function tsx(args, env) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', ...args], {
     cwd: repoRoot,
     env: { ...process.env, ...env },

@@ -147,6 +147,8 @@ export async function addBackOffice(
     db,
   );
 
+  await addOrderSearch(db, engine);
+
   if (engine === 'sqlite') {
     await sql`create trigger orders_stage_insert after insert on orders
       begin
@@ -196,4 +198,51 @@ export async function addBackOffice(
     end $$`.execute(db);
   await sql`create trigger orders_version_moved before update of status on orders
     for each row execute function order_version_moved()`.execute(db);
+}
+
+/** Columns the order list's search looks into. */
+export const ORDER_SEARCH_COLUMNS = ['order_no', 'name', 'mobile', 'email'] as const;
+
+/**
+ * Trigram indexes for finding orders by a part of their number, name, mobile number or e-mail
+ * address: on SQLite an FTS5 trigram table kept in step by triggers, on PostgreSQL pg_trgm GIN
+ * indexes (without the extension, the search scans).
+ */
+async function addOrderSearch(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') {
+    await sql`create virtual table order_search using fts5(
+      order_no, name, mobile, email, tokenize = 'trigram')`.execute(db);
+    await sql`insert into order_search (rowid, order_no, name, mobile, email)
+      select id, order_no, name, mobile, email from orders`.execute(db);
+    await sql`create trigger orders_search_insert after insert on orders
+      begin
+        insert into order_search (rowid, order_no, name, mobile, email)
+          values (new.id, new.order_no, new.name, new.mobile, new.email);
+      end`.execute(db);
+    await sql`create trigger orders_search_update
+      after update of id, order_no, name, mobile, email on orders
+      begin
+        delete from order_search where rowid = old.id;
+        insert into order_search (rowid, order_no, name, mobile, email)
+          values (new.id, new.order_no, new.name, new.mobile, new.email);
+      end`.execute(db);
+    await sql`create trigger orders_search_delete after delete on orders
+      begin
+        delete from order_search where rowid = old.id;
+      end`.execute(db);
+    return;
+  }
+  await sql`do $$
+    begin
+      create extension if not exists pg_trgm;
+    exception when others then
+      raise notice 'pg_trgm: %', sqlerrm;
+    end $$`.execute(db);
+  const { rows } = await sql<{ present: boolean }>`select exists (
+      select 1 from pg_extension where extname = 'pg_trgm') as present`.execute(db);
+  if (!rows[0]?.present) return;
+  for (const column of ORDER_SEARCH_COLUMNS) {
+    await sql`create index ${sql.raw(`orders_${column}_trgm`)} on orders
+      using gin (lower(${sql.ref(column)}) gin_trgm_ops)`.execute(db);
+  }
 }

@@ -7,9 +7,6 @@ import { defineStaffOperation } from './operation';
 const DAY_MS = 24 * 60 * 60_000;
 export const CHART_DAYS = 14;
 
-const sum = (rows: readonly { total_paise: number }[]): number =>
-  rows.reduce((total, row) => total + Number(row.total_paise), 0);
-
 export const dashboard = defineStaffOperation(
   'dashboard',
   z.object({}),
@@ -42,30 +39,46 @@ export const dashboard = defineStaffOperation(
         .executeTakeFirstOrThrow(),
     ]);
 
-    const since = (rows: typeof placed, start: Date) =>
-      rows.filter((row) => row.placed_at >= start.toISOString());
-    const kept = placed.filter((row) => row.status !== 'Cancelled');
+    const todayFrom = todayStart.toISOString();
+    const weekFrom = weekStart.toISOString();
     const todayByStage = Object.fromEntries(ORDER_STAGES.map((stage) => [stage, 0])) as Record<
       OrderStage,
       number
     >;
-    for (const row of since(placed, todayStart)) todayByStage[row.status] += 1;
-    const deliveredSince = (start: Date) =>
-      delivered.filter((row) => (row.delivered_at ?? '') >= start.toISOString());
-
-    const days: StaffDayFigures[] = Array.from({ length: CHART_DAYS }, (_, i) => {
-      const start = new Date(chartStart.getTime() + i * DAY_MS);
-      const end = new Date(start.getTime() + DAY_MS).toISOString();
-      const ofDay = kept.filter(
-        (row) => row.placed_at >= start.toISOString() && row.placed_at < end,
-      );
-      return {
-        day: indiaDay(start),
-        dayText: displayDayMonth(start),
-        placedCount: ofDay.length,
-        placedRevenue: formatPaise(sum(ofDay)),
-      };
-    });
+    const dayStarts = Array.from(
+      { length: CHART_DAYS },
+      (_, i) => new Date(chartStart.getTime() + i * DAY_MS),
+    );
+    const dayFroms = dayStarts.map((start) => start.toISOString());
+    const perDay = dayStarts.map(() => ({ count: 0, paise: 0 }));
+    const placedIn = { today: 0, week: 0 };
+    for (const row of placed) {
+      if (row.placed_at >= todayFrom) todayByStage[row.status] += 1;
+      if (row.status === 'Cancelled') continue;
+      const paise = Number(row.total_paise);
+      if (row.placed_at >= todayFrom) placedIn.today += paise;
+      if (row.placed_at >= weekFrom) placedIn.week += paise;
+      // The last day that began at or before the order.
+      let day = dayFroms.length - 1;
+      while (day >= 0 && (dayFroms[day] ?? '') > row.placed_at) day--;
+      const bucket = perDay[day];
+      if (bucket) {
+        bucket.count += 1;
+        bucket.paise += paise;
+      }
+    }
+    const deliveredIn = { today: 0, week: 0 };
+    for (const row of delivered) {
+      const paise = Number(row.total_paise);
+      if ((row.delivered_at ?? '') >= todayFrom) deliveredIn.today += paise;
+      deliveredIn.week += paise;
+    }
+    const days: StaffDayFigures[] = dayStarts.map((start, i) => ({
+      day: indiaDay(start),
+      dayText: displayDayMonth(start),
+      placedCount: perDay[i]?.count ?? 0,
+      placedRevenue: formatPaise(perDay[i]?.paise ?? 0),
+    }));
 
     return {
       error: false,
@@ -74,13 +87,10 @@ export const dashboard = defineStaffOperation(
       todayText: displayDate(now),
       todayByStage,
       revenueToday: {
-        placed: formatPaise(sum(since(kept, todayStart))),
-        delivered: formatPaise(sum(deliveredSince(todayStart))),
+        placed: formatPaise(placedIn.today),
+        delivered: formatPaise(deliveredIn.today),
       },
-      revenueWeek: {
-        placed: formatPaise(sum(since(kept, weekStart))),
-        delivered: formatPaise(sum(deliveredSince(weekStart))),
-      },
+      revenueWeek: { placed: formatPaise(placedIn.week), delivered: formatPaise(deliveredIn.week) },
       openSupport: Number(open.count),
       days,
     };

@@ -111,6 +111,7 @@ describe('the order list', () => {
     [{ q: 'vikram' }, ['Vikram Shah']],
     [{ q: 'ANITA' }, ['Anita Desai', 'Anita Desai']],
     [{ q: '98111' }, ['Vikram Shah']],
+    [{ q: 'an' }, ['Anita Desai', 'Anita Desai']],
     [{ q: 'shah@exa' }, ['Vikram Shah']],
     [{ q: '100%' }, []],
     [{ q: 'a_b' }, []],
@@ -143,6 +144,12 @@ describe('the order list', () => {
       '2026-03-01T04:00:00.000Z',
     ]);
     expect(page).toMatchObject({ total: 3, limit: 2, offset: 1 });
+    const searched = await list({ q: 'anita', limit: 1, offset: 1 });
+    expect(searched).toMatchObject({
+      total: 2,
+      orders: [{ placedAt: '2026-03-01T04:00:00.000Z' }],
+    });
+    expect(await list({ q: 'anita', offset: 5 })).toMatchObject({ total: 2, orders: [] });
   });
 
   it.each([

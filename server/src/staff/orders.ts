@@ -7,6 +7,8 @@ import {
 } from '@shop/contract';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
+import { ORDER_SEARCH_COLUMNS } from '../db/back-office';
+import { dialectOf } from '../db/catalogue-search';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../db/pictures/render';
 import type { Database } from '../db/schema';
@@ -69,9 +71,21 @@ type OrderFilters = z.output<typeof orderListSchema>;
 /** A full order number ("TC" and the day's digits) is looked up by itself. */
 const WHOLE_ORDER_NO = /^TC\d{10,}$/;
 
+/** Search terms shorter than this have no trigram and are matched by a scan. */
+const TRIGRAM_LENGTH = 3;
+
+/** An FTS5 phrase that matches the text as it stands. */
+const ftsPhrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
+
+interface ListFilters extends Omit<OrderFilters, 'limit' | 'offset' | 'area'> {
+  /** The pin codes of the area asked for. */
+  areaPincodes?: string[];
+}
+
 function filtered<O>(
   query: SelectQueryBuilder<Database, 'orders', O>,
-  filters: Omit<OrderFilters, 'limit' | 'offset'>,
+  filters: ListFilters,
+  engine: 'sqlite' | 'postgres',
 ): SelectQueryBuilder<Database, 'orders', O> {
   let q = query;
   if (filters.stage) q = q.where('orders.status', '=', filters.stage);
@@ -84,14 +98,11 @@ function filtered<O>(
     }
   }
   if (filters.pincode) q = q.where('orders.pincode', '=', filters.pincode);
-  if (filters.area) {
-    const area = filters.area.toLowerCase();
-    q = q.where('orders.pincode', 'in', (eb) =>
-      eb
-        .selectFrom('pincodes')
-        .select('pincodes.pincode')
-        .where(sql<boolean>`lower(pincodes.area) = ${area}`),
-    );
+  if (filters.areaPincodes) {
+    q =
+      filters.areaPincodes.length === 0
+        ? q.where(sql<boolean>`1 = 0`)
+        : q.where('orders.pincode', 'in', filters.areaPincodes);
   }
   if (filters.coupon) {
     const code = filters.coupon.toLowerCase();
@@ -103,23 +114,17 @@ function filtered<O>(
     );
   }
   const text = filters.q?.replace(/^#/, '') ?? '';
-  if (text !== '') {
-    const upper = text.toUpperCase();
-    if (WHOLE_ORDER_NO.test(upper)) {
-      q = q.where('orders.order_no', '=', upper);
-    } else {
-      const like = containing(text);
-      q = q.where((eb) =>
-        eb.or([
-          like('orders.order_no'),
-          like('orders.name'),
-          like('orders.mobile'),
-          like('orders.email'),
-        ]),
-      );
-    }
+  if (text === '') return q;
+  const upper = text.toUpperCase();
+  if (WHOLE_ORDER_NO.test(upper)) return q.where('orders.order_no', '=', upper);
+  if (engine === 'sqlite' && text.length >= TRIGRAM_LENGTH) {
+    return q.where(
+      sql<boolean>`orders.id in (select rowid from order_search where order_search match ${ftsPhrase(text)})`,
+    );
   }
-  return q;
+  // On PostgreSQL the trigram indexes serve these, where pg_trgm is installed.
+  const like = containing(text);
+  return q.where((eb) => eb.or(ORDER_SEARCH_COLUMNS.map((column) => like(`orders.${column}`))));
 }
 
 type RowQuery = SelectQueryBuilder<Database, 'orders', object>;
@@ -185,20 +190,54 @@ export const orderList = defineStaffOperation(
   orderListSchema,
   'staff',
   async (body, _staff, { db }) => {
-    const [{ total }, rows] = await Promise.all([
-      filtered(db.selectFrom('orders'), body)
+    const { area, ...rest } = body;
+    const filters: ListFilters = rest;
+    if (area) {
+      const areaName = area.toLowerCase();
+      const pins = await db
+        .selectFrom('pincodes')
+        .select('pincode')
+        .where(sql<boolean>`lower(area) = ${areaName}`)
+        .execute();
+      filters.areaPincodes = pins.map((row) => row.pincode);
+    }
+    const engine = dialectOf(db);
+    const matching = () => filtered(db.selectFrom('orders'), filters, engine);
+    const countAll = () =>
+      matching()
         .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow(),
-      rowsOf(newestFirst(filtered(db.selectFrom('orders'), body)))
-        .limit(body.limit)
-        .offset(body.offset)
-        .execute(),
-    ]);
+        .executeTakeFirstOrThrow()
+        .then((row) => Number(row.total));
+    // The page's ids first, so that the skipped rows cost an index step each, nothing more.
+    const pageIds = newestFirst(matching())
+      .select('orders.id')
+      .limit(body.limit)
+      .offset(body.offset);
+    let total: number;
+    let page: { id: number }[];
+    if (filters.q && engine === 'sqlite') {
+      // SQLite works a search out once, counted along with its page; PostgreSQL counts it from
+      // its trigram indexes and finds the page in date order, each the faster way.
+      const found = await pageIds
+        .select((eb) => eb.fn.countAll<number>().over().as('total'))
+        .execute();
+      page = found;
+      total = found[0] ? Number(found[0].total) : body.offset === 0 ? 0 : await countAll();
+    } else {
+      [total, page] = await Promise.all([countAll(), pageIds.execute()]);
+    }
+    const ids = page.map((row) => Number(row.id));
+    const rows =
+      ids.length === 0
+        ? []
+        : await rowsOf(
+            newestFirst(db.selectFrom('orders').where('orders.id', 'in', ids)),
+          ).execute();
     return {
       error: false,
       message: rows.length === 0 ? 'No orders found' : 'Orders loaded',
       orders: rows.map(orderRow),
-      total: Number(total),
+      total,
       limit: body.limit,
       offset: body.offset,
     };

@@ -1,0 +1,196 @@
+// The back office's order list at 100,000 orders, over HTTP as the staff web app asks for it, on
+// SQLite and (when installed) PostgreSQL. Results in bench-results/staff.json.
+//   node scripts/bench-staff.mjs [--orders N] [--requests N] [--no-postgres]
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { percentile, round, startShop, tsx } from './bench-server.mjs';
+import { repoRoot } from './lib/run.mjs';
+
+const aims = { orderListP99Ms: 50 };
+const OWNER = { email: 'owner@tarvelcart.in', password: 'ShopOwner@2026' };
+
+function count(argv, name, fallback) {
+  const at = argv.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(argv[at + 1]);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a whole number`);
+  return value;
+}
+
+/** A signed-in back office browser: its cookies and CSRF token. */
+async function signIn(base) {
+  const response = await fetch(`${base}/staff_apis/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(OWNER),
+  });
+  const answer = await response.json();
+  if (answer.error) throw new Error(`staff login failed: ${answer.message}`);
+  const cookie = response.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  return async (path, body) => {
+    const began = performance.now();
+    const reply = await fetch(`${base}/staff_apis/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': answer.csrfToken },
+      body: JSON.stringify(body),
+    });
+    const json = await reply.json();
+    const ms = performance.now() - began;
+    if (json.error) throw new Error(`${path} ${JSON.stringify(body)}: ${json.message}`);
+    return { ms, json };
+  };
+}
+
+/** The list's questions: each filter alone, a deep page, searches, and a combination. */
+async function cases(call) {
+  const newest = (await call('orders', { limit: 25 })).json.orders;
+  const someDay = newest[0].placedAt.slice(0, 10);
+  const tenDaysAgo = new Date(Date.parse(`${someDay}T12:00:00Z`) - 10 * 86_400_000)
+    .toISOString()
+    .slice(0, 10);
+  const middle = (await call('orders', { offset: 50_000, limit: 1 })).json.orders[0];
+  return [
+    ['newest 25', 'orders', {}],
+    ['page at offset 50,000', 'orders', { offset: 50_000 }],
+    ['last page', 'orders', { offset: 99_990 }],
+    ['stage Processed', 'orders', { stage: 'Processed' }],
+    ['stage Delivered', 'orders', { stage: 'Delivered' }],
+    ['one day', 'orders', { day: tenDaysAgo }],
+    ['pin code', 'orders', { pincode: '411038' }],
+    ['area', 'orders', { area: 'Kothrud' }],
+    ['coupon', 'orders', { coupon: 'FRESH50' }],
+    ['order number', 'orders', { q: middle.orderNo }],
+    ['name search', 'orders', { q: 'farhan' }],
+    ['mobile digits', 'orders', { q: '90012' }],
+    ['e-mail part', 'orders', { q: 'patil4' }],
+    ['stage, day and name', 'orders', { stage: 'Delivered', day: tenDaysAgo, q: 'sharma' }],
+    ['new orders since', 'orders/new', { since: newest[5].placedAt }],
+    ['dashboard', 'dashboard', {}],
+  ];
+}
+
+async function measure(call, list, requests) {
+  const figures = {};
+  for (const [name, path, body] of list) {
+    for (let i = 0; i < 10; i++) await call(path, body);
+    const times = [];
+    let total;
+    for (let i = 0; i < requests; i++) {
+      const { ms, json } = await call(path, body);
+      times.push(ms);
+      total = json.total ?? json.count;
+    }
+    times.sort((a, b) => a - b);
+    figures[name] = {
+      path,
+      body,
+      total,
+      p50Ms: round(percentile(times, 50)),
+      p99Ms: round(percentile(times, 99)),
+      maxMs: round(times.at(-1)),
+    };
+  }
+  return figures;
+}
+
+async function benchEngine(dir, engine, env, { orders, requests }) {
+  const started = performance.now();
+  tsx([join('server', 'src', 'tools', 'fill-orders.ts'), '--orders', String(orders)], env);
+  const fillMs = Math.round(performance.now() - started);
+  const shop = await startShop(dir, `staff-${engine}`, env);
+  try {
+    const call = await signIn(shop.base);
+    const list = await cases(call);
+    return { engine, orders, fillMs, requests, cases: await measure(call, list, requests) };
+  } finally {
+    await shop.stop();
+  }
+}
+
+async function postgresEnv() {
+  if (process.argv.includes('--no-postgres')) return { reason: '--no-postgres given' };
+  const { startPostgres } = await import('./lib/postgres.mjs');
+  const cluster = await startPostgres({ label: 'bench-staff' });
+  if (!cluster.url) return { reason: cluster.reason };
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('create database bench_staff');
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = '/bench_staff';
+  return { env: { DATABASE_URL: url.toString() }, stop: () => cluster.stop() };
+}
+
+export async function benchStaff(argv = process.argv.slice(2)) {
+  const options = {
+    orders: count(argv, '--orders', 100_000),
+    requests: count(argv, '--requests', 200),
+  };
+  const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-staff-'));
+  const results = { at: new Date().toISOString(), aims };
+  try {
+    results.sqlite = await benchEngine(
+      dir,
+      'sqlite',
+      { DATABASE_PATH: join(dir, 'orders.db') },
+      options,
+    );
+    const postgres = await postgresEnv();
+    if (postgres.env) {
+      try {
+        results.postgres = await benchEngine(dir, 'postgres', postgres.env, options);
+      } finally {
+        postgres.stop();
+      }
+    } else {
+      results.postgres = { skipped: postgres.reason };
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const worst = (engine) =>
+    engine?.cases
+      ? Math.max(
+          ...Object.values(engine.cases)
+            .filter((figure) => figure.path === 'orders')
+            .map((figure) => figure.p99Ms),
+        )
+      : undefined;
+  results.orderListWorstP99Ms = {
+    sqlite: worst(results.sqlite),
+    postgres: worst(results.postgres),
+  };
+  results.aimMet = Object.fromEntries(
+    Object.entries(results.orderListWorstP99Ms)
+      .filter(([, value]) => value !== undefined)
+      .map(([engine, value]) => [engine, value <= aims.orderListP99Ms]),
+  );
+  const outDir = join(repoRoot, 'bench-results');
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(join(outDir, 'staff.json'), JSON.stringify(results, null, 2) + '\n');
+  for (const engine of [results.sqlite, results.postgres]) {
+    if (!engine?.cases) continue;
+    console.log(`\n${engine.engine}, ${engine.orders} orders (filled in ${engine.fillMs} ms):`);
+    for (const [name, f] of Object.entries(engine.cases)) {
+      console.log(
+        `  ${name.padEnd(24)} ${String(f.total ?? '').padStart(7)}  p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms, max ${f.maxMs} ms`,
+      );
+    }
+  }
+  console.log(
+    `\norder list, worst p99: ${JSON.stringify(results.orderListWorstP99Ms)} (aim <= ${aims.orderListP99Ms} ms)`,
+  );
+  console.log('Written to bench-results/staff.json');
+  return results;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await benchStaff();
+}
