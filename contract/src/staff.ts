@@ -17,7 +17,10 @@ export type StaffRole = 'owner' | 'staff';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
 
-/** Fields of every staff answer. */
+/**
+ * Fields of every staff answer. Refusals the screen shows come with HTTP 200; a `signedOut`
+ * answer with 401 (no live session) or 403 (no or a wrong CSRF token).
+ */
 export interface StaffEnvelope {
   error: boolean;
   message: string;
