@@ -1,3 +1,4 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import {
@@ -8,7 +9,7 @@ import {
   type Params,
 } from '@angular/router';
 import type { OrderListAnswer } from '@shop/contract';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewOrders } from '../../core/new-orders';
@@ -25,13 +26,14 @@ describe('OrdersPage', () => {
   const seenUpTo = vi.fn();
   let rows = [orderRow()];
 
-  async function open(params: Params = {}) {
+  async function open(params: Params = {}, wide = true) {
     query = new BehaviorSubject(convertToParamMap(params));
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         { provide: StaffApi, useValue: api },
         { provide: NewOrders, useValue: { count: newCount, seenUpTo } },
+        { provide: BreakpointObserver, useValue: { observe: () => of({ matches: wide }) } },
         {
           provide: ActivatedRoute,
           useValue: { queryParamMap: query, snapshot: { queryParamMap: query.value } },
@@ -74,6 +76,16 @@ describe('OrdersPage', () => {
     expect(link?.textContent?.trim()).toBe('TC2612260001');
     expect(root.textContent).toContain('₹ 380.00');
     expect(seenUpTo).toHaveBeenCalledWith('2026-12-26T04:30:00.000Z');
+  });
+
+  it.each([
+    [true, ['Order', 'Placed', 'Stage', 'Customer', 'Area', 'Coupon', 'Total']],
+    [false, ['Order', 'Placed', 'Stage', 'Customer', 'Total']],
+  ])('on a wide screen (%s) shows the columns %j', async (wide, headers) => {
+    await open({}, wide);
+    const shown = [...root.querySelectorAll('th')].map((th) => th.textContent?.trim());
+    expect(shown).toEqual(['', ...headers]);
+    expect(root.querySelectorAll('tbody tr td').length).toBe(headers.length + 1);
   });
 
   it('loads the first page again when new orders come in', async () => {

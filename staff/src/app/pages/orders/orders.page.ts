@@ -36,17 +36,7 @@ import { StaffApi } from '../../core/staff-api';
 import { Icon } from '../../ui/icon';
 import { ORDER_FILTER_NAMES, filtered, orderListRequest } from './order-query';
 
-const WIDE_COLUMNS = [
-  'select',
-  'orderNo',
-  'placed',
-  'stage',
-  'name',
-  'area',
-  'items',
-  'coupon',
-  'total',
-];
+const WIDE_COLUMNS = ['select', 'orderNo', 'placed', 'stage', 'name', 'area', 'coupon', 'total'];
 const NARROW_COLUMNS = ['select', 'orderNo', 'placed', 'stage', 'name', 'total'];
 
 /** Every order, newest first, paged on the server; filters live in the address. */
