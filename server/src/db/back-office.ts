@@ -1,4 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { trigramsAvailable } from './catalogue-search';
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -232,15 +233,7 @@ async function addOrderSearch(db: Kysely<unknown>, engine: Engine): Promise<void
       end`.execute(db);
     return;
   }
-  await sql`do $$
-    begin
-      create extension if not exists pg_trgm;
-    exception when others then
-      raise notice 'pg_trgm: %', sqlerrm;
-    end $$`.execute(db);
-  const { rows } = await sql<{ present: boolean }>`select exists (
-      select 1 from pg_extension where extname = 'pg_trgm') as present`.execute(db);
-  if (!rows[0]?.present) return;
+  if (!(await trigramsAvailable(db))) return;
   for (const column of ORDER_SEARCH_COLUMNS) {
     await sql`create index ${sql.raw(`orders_${column}_trgm`)} on orders
       using gin (lower(${sql.ref(column)}) gin_trgm_ops)`.execute(db);

@@ -8,6 +8,21 @@ export const dialectOf = (db: Pick<Kysely<unknown>, 'getExecutor'>): DialectKind
 /** Search terms shorter than this have no trigram and are matched by a bounded scan. */
 export const TRIGRAM_LENGTH = 3;
 
+/** Creates PostgreSQL's pg_trgm extension where it may; answers whether it is there. */
+export async function trigramsAvailable(db: Kysely<unknown>): Promise<boolean> {
+  // Creating an extension needs a right the database owner may lack; the block keeps the
+  // migration's transaction usable when it fails.
+  await sql`do $$
+    begin
+      create extension if not exists pg_trgm;
+    exception when others then
+      raise notice 'pg_trgm: %', sqlerrm;
+    end $$`.execute(db);
+  const { rows } = await sql<{ present: boolean }>`select exists (
+      select 1 from pg_extension where extname = 'pg_trgm') as present`.execute(db);
+  return rows[0]?.present === true;
+}
+
 /**
  * Indexes for the home page rows and for product name search: on SQLite an FTS5 trigram table of
  * the active products' names kept in step by triggers, on PostgreSQL a pg_trgm GIN index (without
@@ -51,17 +66,7 @@ export async function addCatalogueIndexes(
     return;
   }
 
-  // Creating an extension needs a right the database owner may lack; the block keeps the
-  // migration's transaction usable when it fails.
-  await sql`do $$
-    begin
-      create extension if not exists pg_trgm;
-    exception when others then
-      raise notice 'pg_trgm: %', sqlerrm;
-    end $$`.execute(db);
-  const { rows } = await sql<{ present: boolean }>`select exists (
-      select 1 from pg_extension where extname = 'pg_trgm') as present`.execute(db);
-  if (rows[0]?.present) {
+  if (await trigramsAvailable(db)) {
     await sql`create index products_name_trgm on products
       using gin (lower(name) gin_trgm_ops)`.execute(db);
   } else {

@@ -1,5 +1,6 @@
 import {
   ORDER_STAGES,
+  type OrderAdvanceAnswer,
   type OrderStage,
   type StaffOrderDetail,
   type StaffOrderRow,
@@ -11,7 +12,7 @@ import { ORDER_SEARCH_COLUMNS } from '../db/back-office';
 import { dialectOf } from '../db/catalogue-search';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../db/pictures/render';
-import type { Database } from '../db/schema';
+import type { Database, StaffAccount } from '../db/schema';
 import { displayDateTime, indiaDayStart } from '../india-time';
 import { formatPaise } from '../money';
 import {
@@ -20,6 +21,7 @@ import {
   isCancellable,
   nextStage,
   orderStagesOf,
+  type StageChange,
   type StageOutcome,
 } from '../shop/order-stages';
 import { recordAudit } from './audit';
@@ -33,7 +35,7 @@ import {
   trimmedText,
   version,
 } from './fields';
-import { defineStaffOperation, refuse } from './operation';
+import { defineStaffOperation, refuse, type StaffContext } from './operation';
 
 export const ORDER_NOT_FOUND = 'Order not found';
 export const ORDER_CHANGED = 'This order was changed by someone else. Please look again.';
@@ -407,65 +409,72 @@ export const orderDetail = defineStaffOperation(
   },
 );
 
-/** The refusal of a change that did not apply, with the order as it is now. */
-async function notApplied(
-  db: Db,
-  baseUrl: string,
-  orderId: number,
-  outcome: Exclude<StageOutcome, { outcome: 'moved' }>,
-  refusedMessage: (stage: OrderStage) => string,
-) {
-  const order = await detailOf(db, baseUrl, orderId);
+interface StageWrite {
+  action: 'order.advance' | 'order.cancel';
+  /** The shop's rule that makes the change, in the transaction given. */
+  change: (trx: Db, change: StageChange) => Promise<StageOutcome>;
+  /** Recorded in the audit log beside the new stage. */
+  noted?: Record<string, string>;
+  /** Why the rule refused from this stage. */
+  refusal: (stage: OrderStage) => string;
+  done: (orderNo: string, to: OrderStage) => string;
+}
+
+/**
+ * One change of stage by a staff member, with its audit entry in the same transaction; a change
+ * that does not apply is refused with the order as it is now.
+ */
+async function writeStage(
+  { orderNo, version: seen }: { orderNo: string; version: number },
+  staff: StaffAccount,
+  { db, baseUrl, now }: StaffContext,
+  write: StageWrite,
+): Promise<OrderAdvanceAnswer> {
+  const id = await orderIdOf(db, orderNo);
+  if (id === undefined) return refuse(ORDER_NOT_FOUND);
+  const at = now();
+  const outcome = await db.transaction().execute(async (trx) => {
+    const result = await write.change(trx, {
+      orderId: id,
+      version: seen,
+      staffId: staff.id,
+      now: at,
+    });
+    if (result.outcome === 'moved') {
+      await recordAudit(trx, {
+        staffId: staff.id,
+        action: write.action,
+        targetType: 'order',
+        targetId: orderNo,
+        before: { stage: result.from, version: seen },
+        after: { stage: result.to, version: result.version, ...write.noted },
+        at,
+      });
+    }
+    return result;
+  });
+  if (outcome.outcome === 'not-found') return refuse(ORDER_NOT_FOUND);
+  const order = await detailOf(db, baseUrl, id);
+  if (outcome.outcome === 'moved') {
+    return { error: false, message: write.done(orderNo, outcome.to), order };
+  }
   if (outcome.outcome === 'stale') {
     return { error: true, message: ORDER_CHANGED, stale: true, order };
   }
-  return {
-    error: true,
-    message: outcome.outcome === 'refused' ? refusedMessage(outcome.status) : ORDER_NOT_FOUND,
-    order,
-  };
+  return { error: true, message: write.refusal(outcome.status), order };
 }
 
 export const orderAdvance = defineStaffOperation(
   'orderAdvance',
   z.object({ orderNo: orderNumber, version }),
   'staff',
-  async (body, staff, ctx) => {
-    const { db, baseUrl } = ctx;
-    const id = await orderIdOf(db, body.orderNo);
-    if (id === undefined) return refuse(ORDER_NOT_FOUND);
-    const now = ctx.now();
-    const outcome = await db.transaction().execute(async (trx) => {
-      const result = await advanceOrderStage(trx, {
-        orderId: id,
-        version: body.version,
-        staffId: staff.id,
-        now,
-      });
-      if (result.outcome === 'moved') {
-        await recordAudit(trx, {
-          staffId: staff.id,
-          action: 'order.advance',
-          targetType: 'order',
-          targetId: body.orderNo,
-          before: { stage: result.from, version: body.version },
-          after: { stage: result.to, version: result.version },
-          at: now,
-        });
-      }
-      return result;
-    });
-    if (outcome.outcome !== 'moved') {
-      return notApplied(db, baseUrl, id, outcome, (stage) =>
-        stage === 'Cancelled' ? WAS_CANCELLED : ALREADY_DELIVERED,
-      );
-    }
-    return {
-      error: false,
-      message: `Order ${body.orderNo} is now ${outcome.to}`,
-      order: await detailOf(db, baseUrl, id),
-    };
-  },
+  (body, staff, ctx) =>
+    writeStage(body, staff, ctx, {
+      action: 'order.advance',
+      change: advanceOrderStage,
+      refusal: (stage) => (stage === 'Cancelled' ? WAS_CANCELLED : ALREADY_DELIVERED),
+      done: (orderNo, to) => `Order ${orderNo} is now ${to}`,
+    }),
 );
 
 export const orderCancel = defineStaffOperation(
@@ -476,43 +485,14 @@ export const orderCancel = defineStaffOperation(
     reason: requiredText('Reason', 'Please enter a reason', MAX_REASON_LENGTH),
   }),
   'staff',
-  async (body, staff, ctx) => {
-    const { db, baseUrl } = ctx;
-    const id = await orderIdOf(db, body.orderNo);
-    if (id === undefined) return refuse(ORDER_NOT_FOUND);
-    const now = ctx.now();
-    const outcome = await db.transaction().execute(async (trx) => {
-      const result = await cancelOrderByShop(trx, {
-        orderId: id,
-        version: body.version,
-        staffId: staff.id,
-        reason: body.reason,
-        now,
-      });
-      if (result.outcome === 'moved') {
-        await recordAudit(trx, {
-          staffId: staff.id,
-          action: 'order.cancel',
-          targetType: 'order',
-          targetId: body.orderNo,
-          before: { stage: result.from, version: body.version },
-          after: { stage: result.to, version: result.version, reason: body.reason },
-          at: now,
-        });
-      }
-      return result;
-    });
-    if (outcome.outcome !== 'moved') {
-      return notApplied(db, baseUrl, id, outcome, (stage) =>
-        stage === 'Cancelled' ? WAS_CANCELLED : NO_LONGER_CANCELLABLE,
-      );
-    }
-    return {
-      error: false,
-      message: `Order ${body.orderNo} cancelled`,
-      order: await detailOf(db, baseUrl, id),
-    };
-  },
+  (body, staff, ctx) =>
+    writeStage(body, staff, ctx, {
+      action: 'order.cancel',
+      change: (trx, change) => cancelOrderByShop(trx, { ...change, reason: body.reason }),
+      noted: { reason: body.reason },
+      refusal: (stage) => (stage === 'Cancelled' ? WAS_CANCELLED : NO_LONGER_CANCELLABLE),
+      done: (orderNo) => `Order ${orderNo} cancelled`,
+    }),
 );
 
 export const orderNews = defineStaffOperation(

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { migrateToLatest, openDatabase, type Db } from '../db/database';
+import { migrateToLatest, openDatabase, prepareDatabase, type Db } from '../db/database';
 import { readSettings, type Settings } from '../settings';
 
 export interface CommandResult {
@@ -34,5 +34,33 @@ export async function runOnDatabase(
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;
+  }
+}
+
+/**
+ * A generator of test data run from the command line: `--<things> N` (default 100,000) of them
+ * into the settings' database, made and seeded first when new.
+ */
+export async function fillFromCommandLine(
+  things: string,
+  fill: (db: Db, count: number) => Promise<void>,
+): Promise<void> {
+  const at = process.argv.indexOf(`--${things}`);
+  const count = at >= 0 ? Number(process.argv[at + 1]) : 100_000;
+  if (!Number.isSafeInteger(count) || count < 1) {
+    console.error(`--${things} must be a whole number from 1 up`);
+    process.exit(1);
+  }
+  const settings = readSettings();
+  const opened = openDatabase(settings);
+  try {
+    const started = Date.now();
+    await prepareDatabase(opened, settings);
+    await fill(opened.db, count);
+    console.log(
+      `Added ${count} ${things} to ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath} in ${Date.now() - started} ms`,
+    );
+  } finally {
+    await opened.db.destroy();
   }
 }

@@ -1,7 +1,7 @@
-import { openDatabase, prepareDatabase, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import { sql, type Insertable } from 'kysely';
 import type { ProductsTable } from '../db/schema';
-import { readSettings } from '../settings';
+import { fillFromCommandLine } from './database-command';
 
 const CATEGORIES = [
   'Wholesale Vegetables',
@@ -166,24 +166,6 @@ export async function fillCatalogue(db: Db, count: number, now = new Date()): Pr
   await sql`analyze`.execute(db);
 }
 
-const isMain = process.argv[1]?.endsWith('fill-catalogue.ts') ?? false;
-if (isMain) {
-  const at = process.argv.indexOf('--products');
-  const count = at >= 0 ? Number(process.argv[at + 1]) : 100_000;
-  if (!Number.isSafeInteger(count) || count < 1) {
-    console.error('--products must be a whole number from 1 up');
-    process.exit(1);
-  }
-  const settings = readSettings();
-  const opened = openDatabase(settings);
-  try {
-    const started = Date.now();
-    await prepareDatabase(opened, settings);
-    await fillCatalogue(opened.db, count);
-    console.log(
-      `Added ${count} products to ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath} in ${Date.now() - started} ms`,
-    );
-  } finally {
-    await opened.db.destroy();
-  }
+if (process.argv[1]?.endsWith('fill-catalogue.ts')) {
+  await fillFromCommandLine('products', (db, count) => fillCatalogue(db, count));
 }

@@ -1,9 +1,9 @@
 import { sql, type Insertable } from 'kysely';
 import { dialectOf } from '../db/catalogue-search';
-import { openDatabase, prepareDatabase, type Db } from '../db/database';
+import type { Db } from '../db/database';
 import type { OrderItemsTable, OrderStatus, OrdersTable } from '../db/schema';
 import { indiaDayCode } from '../india-time';
-import { readSettings } from '../settings';
+import { fillFromCommandLine } from './database-command';
 
 const FIRST_NAMES = [
   'Aarav',
@@ -200,24 +200,6 @@ export async function fillOrders(
   await sql`${sql.raw(dialectOf(db) === 'postgres' ? 'vacuum analyze' : 'analyze')}`.execute(db);
 }
 
-const isMain = process.argv[1]?.endsWith('fill-orders.ts') ?? false;
-if (isMain) {
-  const at = process.argv.indexOf('--orders');
-  const count = at >= 0 ? Number(process.argv[at + 1]) : 100_000;
-  if (!Number.isSafeInteger(count) || count < 1) {
-    console.error('--orders must be a whole number from 1 up');
-    process.exit(1);
-  }
-  const settings = readSettings();
-  const opened = openDatabase(settings);
-  try {
-    const started = Date.now();
-    await prepareDatabase(opened, settings);
-    await fillOrders(opened.db, count);
-    console.log(
-      `Added ${count} orders to ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath} in ${Date.now() - started} ms`,
-    );
-  } finally {
-    await opened.db.destroy();
-  }
+if (process.argv[1]?.endsWith('fill-orders.ts')) {
+  await fillFromCommandLine('orders', (db, count) => fillOrders(db, count));
 }

@@ -26,20 +26,23 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
+/** How a build folder is served: its own compressed copies, hashed files cached for a year. */
+export const builtFiles = (root: string) => ({
+  root,
+  wildcard: true,
+  index: ['index.html'],
+  dotfiles: 'ignore' as const,
+  // The build writes brotli and gzip copies beside its files; they are sent as they are.
+  preCompressed: true,
+  cacheControl: false,
+  setHeaders(res: { setHeader(name: string, value: string): unknown }, path: string) {
+    res.setHeader('cache-control', cacheControlFor(path));
+  },
+});
+
 /** The built app at `/`; index.html also answers every other page address of the app. */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: appDir,
-    wildcard: true,
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    // The build writes brotli and gzip copies beside its files; they are sent as they are.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(res, path) {
-      res.setHeader('cache-control', cacheControlFor(path));
-    },
-  });
+  await app.register(fastifyStatic, builtFiles(appDir));
 }
 
 /** The catalogue home's address: its page comes with the first screen drawn in. */

@@ -254,6 +254,28 @@ describe('the staff API frame', () => {
     expect(unknown.json()).toEqual({ error: true, message: 'Unknown operation' });
   });
 
+  it("limits sign-in requests per client address, apart from the customers' allowance", async () => {
+    const limited = await startTestServer({
+      seed: false,
+      settings: { accountRequestsPerAddressHour: 3 },
+    });
+    try {
+      const browser = new StaffAgent(limited);
+      const tries = [];
+      for (let i = 0; i < 4; i++) {
+        tries.push(await browser.login('nobody@tarvelcart.in', 'Wrong@2026'));
+      }
+      expect(tries.slice(0, 3)).toEqual(
+        Array(3).fill({ error: true, message: 'Invalid email or password' }),
+      );
+      expect(tries[3]).toMatchObject({ error: true, message: expect.stringMatching(/try again/i) });
+      const customer = await limited.call('login.php', { email: 'a@b.in', password: 'x' });
+      expect(customer.json()).toEqual({ error: true, message: 'Invalid email or password' });
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('answers with no-store and the security headers', async () => {
     const response = await new StaffAgent(server).call('session');
     expect(response.headers['cache-control']).toBe('no-store');

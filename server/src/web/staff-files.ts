@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
-import { cacheControlFor } from './app-files';
+import { builtFiles } from './app-files';
 import { contentSecurityPolicy, inlineCodeHashes } from './headers';
 
 export const STAFF_PREFIX = '/staff/';
@@ -69,17 +69,9 @@ export async function registerStaffFiles(app: FastifyInstance, settings: Setting
         return payload;
       });
       await scope.register(fastifyStatic, {
-        root: settings.staffDir,
+        ...builtFiles(settings.staffDir),
         prefix: '/',
         decorateReply: false,
-        wildcard: true,
-        index: ['index.html'],
-        dotfiles: 'ignore',
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders(res, path) {
-          res.setHeader('cache-control', cacheControlFor(path));
-        },
       });
       scope.setNotFoundHandler((request, reply) => {
         if (request.method !== 'GET' && request.method !== 'HEAD') {
