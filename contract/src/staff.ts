@@ -166,6 +166,7 @@ export interface StaffOrderRow {
   area: string | null;
   city: string;
   total: string;
+  /** Lines of the order. */
   itemCount: number;
   /** Coupon code, when one was used. */
   coupon: string | null;

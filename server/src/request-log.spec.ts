@@ -55,4 +55,13 @@ describe('request log', () => {
       },
     ]);
   });
+
+  it('never writes the secret of a set-password link', async () => {
+    const { lines, server: app } = await linesAt('debug');
+    const secret = 'Q'.repeat(43);
+    await app.app.inject({ method: 'GET', url: `/staff/set-password?token=${secret}&x=1` });
+    const [line] = requestLines(lines);
+    expect(line?.['url']).toBe('/staff/set-password?token=[hidden]&x=1');
+    expect(JSON.stringify(lines)).not.toContain(secret);
+  });
 });

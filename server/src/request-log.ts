@@ -1,5 +1,8 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+/** An address as logged: the value of a `token` in its query (a one-time link's secret) left out. */
+export const loggedUrl = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]');
+
 /** Requests slower than this are logged at info level even when they succeed. */
 export const SLOW_REQUEST_MS = 1000;
 
@@ -24,7 +27,7 @@ export class RequestLog extends LogController {
     request.log[level](
       {
         method: request.method,
-        url: request.url,
+        url: loggedUrl(request.url),
         statusCode: status,
         ms: Math.round(ms),
         ...(error ? { err: error } : {}),
