@@ -1,4 +1,3 @@
-import { BreakpointObserver } from '@angular/cdk/layout';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -8,24 +7,21 @@ import {
   viewChild,
   type ElementRef,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
 import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
-import { filter, map } from 'rxjs';
+import { filter } from 'rxjs';
 
+import { wideScreen } from '../core/layout';
 import { Auth } from '../core/auth';
 import { NewOrders } from '../core/new-orders';
 import { SessionState } from '../core/session-state';
 import { Theme } from '../core/theme';
 import { Icon } from '../ui/icon';
 import { navFor } from './nav';
-
-/** Wide enough for the navigation beside the page (a counter PC, a tablet held sideways). */
-const WIDE = '(min-width: 1100px)';
 
 /** The signed-in frame: toolbar, navigation, and the page. */
 @Component({
@@ -52,12 +48,8 @@ export class Shell {
   protected readonly theme = inject(Theme);
   protected readonly newOrders = inject(NewOrders);
 
-  protected readonly wide = toSignal(
-    inject(BreakpointObserver)
-      .observe(WIDE)
-      .pipe(map((state) => state.matches)),
-    { initialValue: true },
-  );
+  /** A counter PC or a tablet held sideways: the navigation stays beside the page. */
+  protected readonly wide = wideScreen();
   protected readonly groups = computed(() => navFor(this.session.member()?.role));
   private readonly sidenav = viewChild.required(MatSidenav);
   private readonly main = viewChild.required<ElementRef<HTMLElement>>('main');
