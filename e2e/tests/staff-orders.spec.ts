@@ -67,6 +67,24 @@ test('an order placed in the app appears for staff, who move it to Shipped; the 
   await expect(track.locator('ion-content img')).toHaveAttribute('src', /TRACK-03\.png$/);
 });
 
+test('an order list left open takes in a new order by itself', async ({ staff, request }) => {
+  test.setTimeout(60_000);
+  await signInAsOwner(staff);
+  await navLink(staff, 'Orders').click();
+  await expect(staff.getByRole('row').nth(1)).toBeVisible();
+  await staff.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
+
+  const product = (await productLists(request)).flatMap((list) => list.products)[0];
+  if (!product) throw new Error('The seeded catalogue is empty');
+  const {
+    orders: [order],
+  } = await customerWithOrders(request, [product]);
+  if (!order) throw new Error('No order was placed');
+
+  await expect(rowWith(staff, order.order_no)).toBeVisible({ timeout: 25_000 });
+  expect(await staff.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
+});
+
 test('staff cancel an order with a reason and the app shows it cancelled', async ({
   page,
   staff,
