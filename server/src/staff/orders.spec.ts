@@ -8,6 +8,7 @@ import type {
 } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
+import { advanceOrder } from '../tools/order-status';
 import { addOrder, backOfficeState, signedInStaff, type StaffAgent } from '../testing/staff';
 import {
   ALREADY_DELIVERED,
@@ -375,6 +376,14 @@ describe("an order's way", () => {
       by: 'Customer',
       note: 'Ordered twice',
     });
+    expect(await advance(1)).toMatchObject({ error: true, stale: true });
+  });
+
+  it('a move made with npm run orders shows as the shop’s, and moves the version on', async () => {
+    expect((await advanceOrder(server.db, orderNo, server.clock.now())).code).toBe(0);
+    const order = await detail(orderNo);
+    expect(order).toMatchObject({ stage: 'Processed', version: 2 });
+    expect(order?.history.at(-1)).toMatchObject({ stage: 'Processed', by: 'Shop' });
     expect(await advance(1)).toMatchObject({ error: true, stale: true });
   });
 
