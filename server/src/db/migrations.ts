@@ -1,8 +1,9 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { addCatalogueIndexes } from './catalogue-search';
 import { addCatalogueVersion } from './catalogue-version';
+import type { DialectKind } from './dialect';
 
-export type DialectKind = 'sqlite' | 'postgres';
+export type { DialectKind };
 
 type IdColumn = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 

@@ -250,7 +250,7 @@ const shopOperations = (userId: string, productId: string): Case[] => [
   },
   {
     path: 'estimateShipping.php',
-    body: { user_id: userId, pincode: 411001, amount: '48.00' },
+    body: { user_id: userId, pincode: 411001, amount: '360.00' },
     fields: { user_id: 'id', pincode: 'digits', amount: 'id' },
   },
   {

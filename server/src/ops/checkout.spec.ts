@@ -12,6 +12,8 @@ import { cartTotal, fillCart, productNamed, storedCart, type Customer } from '..
 import { addShelf } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 
+const CART_CHANGED_MESSAGE = 'Your cart has changed. Please check the total and try again.';
+
 let server: TestServer;
 let me: Customer;
 let tomato: number;
@@ -38,8 +40,12 @@ async function cartOf(paise: number, who: Customer = me): Promise<void> {
   await fillCart(server, who, [[productIds[0] as number, 1]]);
 }
 
-const estimate = (pincode: unknown, amount: unknown = '0') =>
-  call<EstimateShippingAnswer>('estimateShipping.php', { pincode, amount });
+/** Sends the amount the app would: the cart total it last saw, unless told otherwise. */
+const estimate = async (pincode: unknown, amount?: unknown) =>
+  call<EstimateShippingAnswer>('estimateShipping.php', {
+    pincode,
+    amount: amount ?? (await cartTotal(server.db, me.id)),
+  });
 
 /** Sends the amount the app would: the cart total it last saw, unless told otherwise. */
 const apply = async (CouponCode: unknown, order_amount?: unknown) =>
@@ -88,7 +94,7 @@ describe('estimateShipping', () => {
     ['just above it', 49_901, '0.00', '499.01'],
   ])('charges %s from the server cart', async (_case, paise, shipping, total) => {
     await cartOf(paise);
-    expect(await estimate('411001', '1.00')).toMatchObject({ error: false, shipping, total });
+    expect(await estimate('411001')).toMatchObject({ error: false, shipping, total });
   });
 
   it('names the area and the charge, or free delivery', async () => {
@@ -190,40 +196,61 @@ describe('applyCoupon', () => {
     expect(await apply('BIGTREAT')).toMatchObject({ discount: '120.00', grandTotal: '0.00' });
   });
 
-  describe('against the cart total the customer saw', () => {
-    // Seven tomatoes: 336.00
-    beforeEach(() => fillCart(server, me, [[tomato, 7]]));
-
-    it.each([['336.00'], ['336'], [336], [' 336.00 '], ['3.36e2']])(
-      'accepts %j for a cart of 336.00',
-      async (sent) => {
-        expect(await apply('FRESH50', sent)).toMatchObject({ error: false, grandTotal: '286.00' });
-      },
-    );
-
-    it.each([['129.00'], ['336.10'], [''], ['Rs 336'], ['0x150'], [-336], ['5000.00']])(
-      'refuses %j: the cart changed since it was shown',
-      async (sent) => {
-        expect(await apply('FRESH50', sent)).toEqual({
-          error: true,
-          message: 'Your cart has changed. Please check the total and try again.',
-        });
-      },
-    );
-  });
-
-  it('refuses a coupon for a cart that grew past its minimum in another tab', async () => {
-    await fillCart(server, me, [[tomato, 1]]);
-    const shown = await cartTotal(server.db, me.id);
-    await fillCart(server, me, [[alphonso, 1]]);
-    expect(await apply('FRESH50', shown)).toEqual({
-      error: true,
-      message: 'Your cart has changed. Please check the total and try again.',
-    });
-  });
-
   it('refuses an empty cart', async () => {
     expect(await apply('FRESH50')).toEqual({ error: true, message: 'Your cart is empty' });
+  });
+});
+
+describe('the cart total the customer saw', () => {
+  const CART_CHANGED = { error: true, message: CART_CHANGED_MESSAGE };
+  const sendWith = {
+    estimateShipping: (amount: unknown) => estimate('411001', amount),
+    applyCoupon: (amount: unknown) => apply('FRESH50', amount),
+  };
+  const operations = Object.keys(sendWith) as (keyof typeof sendWith)[];
+  const each = (amounts: unknown[]) =>
+    operations.flatMap((operation) => amounts.map((sent) => [operation, sent] as const));
+
+  describe('for a cart of 336.00', () => {
+    // Seven tomatoes
+    beforeEach(() => fillCart(server, me, [[tomato, 7]]));
+
+    it.each(each(['336.00', '336', 336, ' 336.00 ', '3.36e2']))(
+      '%s accepts %j',
+      async (operation, sent) => {
+        expect(await sendWith[operation](sent)).toMatchObject({ error: false });
+      },
+    );
+
+    it.each(each(['129.00', '336.10', '', 'Rs 336', '0x150', -336, '5000.00', '0']))(
+      '%s refuses %j: the cart changed since it was shown',
+      async (operation, sent) => {
+        expect(await sendWith[operation](sent)).toEqual(CART_CHANGED);
+      },
+    );
+  });
+
+  it.each(operations)(
+    '%s refuses a cart that grew in another tab after its total was shown',
+    async (operation) => {
+      await fillCart(server, me, [[tomato, 1]]);
+      const shown = await cartTotal(server.db, me.id);
+      await fillCart(server, me, [[alphonso, 1]]);
+      expect(await sendWith[operation](shown)).toEqual(CART_CHANGED);
+      expect(await sendWith[operation](undefined)).toMatchObject({ error: false });
+    },
+  );
+
+  it('tells an estimate for a pin code not served, or an empty cart, before a changed total', async () => {
+    expect(await estimate('411001', '48.00')).toEqual({
+      error: true,
+      message: 'Your cart is empty',
+    });
+    await fillCart(server, me, [[tomato, 1]]);
+    expect(await estimate('400001', '1.00')).toEqual({
+      error: true,
+      message: 'We do not deliver to this pincode yet',
+    });
   });
 });
 
@@ -468,7 +495,7 @@ describe('placeOrder', () => {
     const before = await orderTables(server.db);
     expect(await place({ order_amount: shown })).toEqual({
       error: true,
-      message: 'Your cart has changed. Please check the total and try again.',
+      message: CART_CHANGED_MESSAGE,
     });
     expect(await orderTables(server.db)).toEqual(before);
     expect(await place()).toMatchObject({ error: false });

@@ -5,13 +5,8 @@ import type { OrderStatus } from '../db/schema';
 import { cartTotal, fillCart, productNamed, type Customer } from '../testing/carts';
 import { expectOrderRecord } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
-import {
-  ALREADY_CANCELLED,
-  NO_LONGER_CANCELLABLE,
-  ORDER_NOT_FOUND,
-  REASON_MISSING,
-  REASON_TOO_LONG,
-} from './orders';
+import { ALREADY_CANCELLED, NO_LONGER_CANCELLABLE, ORDER_NOT_FOUND } from '../shop/orders';
+import { REASON_MISSING, REASON_TOO_LONG } from './orders';
 
 let server: TestServer;
 let me: Customer;
