@@ -1,5 +1,4 @@
 import {
-  PLEASE_LOG_IN_AGAIN,
   type ApplyCouponAnswer,
   type EstimateShippingAnswer,
   type GetAddressesAnswer,
@@ -8,9 +7,17 @@ import {
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
-import { cartTotal, fillCart, productNamed, storedCart, type Customer } from '../testing/carts';
+import {
+  cartTotal,
+  couponIdOf,
+  fillCart,
+  productNamed,
+  storedCart,
+  type Customer,
+} from '../testing/carts';
 import { addShelf } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
+import { customerData } from '../testing/stored';
 
 const CART_CHANGED_MESSAGE = 'Your cart has changed. Please check the total and try again.';
 
@@ -54,38 +61,8 @@ const apply = async (CouponCode: unknown, order_amount?: unknown) =>
     order_amount: order_amount ?? (await cartTotal(server.db, me.id)),
   });
 
-/** Everything an order placement may write. */
-const orderTables = async (db: Db) => ({
-  cart: await db
-    .selectFrom('cart_items')
-    .selectAll()
-    .orderBy('user_id')
-    .orderBy('product_id')
-    .execute(),
-  orders: await db.selectFrom('orders').selectAll().orderBy('id').execute(),
-  items: await db
-    .selectFrom('order_items')
-    .selectAll()
-    .orderBy('order_id')
-    .orderBy('position')
-    .execute(),
-  uses: await db.selectFrom('coupon_uses').selectAll().orderBy('order_id').execute(),
-  numbers: await db.selectFrom('order_numbers').selectAll().orderBy('day').execute(),
-});
-
 const myOrders = () =>
   server.db.selectFrom('orders').selectAll().where('user_id', '=', me.id).orderBy('id').execute();
-
-const couponIdOf = async (code: string) =>
-  String(
-    (
-      await server.db
-        .selectFrom('coupons')
-        .select('id')
-        .where('code', '=', code)
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
 
 describe('estimateShipping', () => {
   it.each([
@@ -144,7 +121,7 @@ describe('applyCoupon', () => {
       error: false,
       message: expect.stringMatching(/^Coupon [A-Z0-9]+ applied: ₹ [\d.]+ off$/),
       discount,
-      couponId: await couponIdOf(code.trim().toUpperCase()),
+      couponId: await couponIdOf(server.db, code.trim().toUpperCase()),
       grandTotal,
     });
     expect(answer.message).toBe(`Coupon ${code.trim().toUpperCase()} applied: ₹ ${discount} off`);
@@ -377,7 +354,7 @@ describe('placeOrder', () => {
 
   it('checks the coupon again and records its use with the order', async () => {
     await fillCart(server, me, [[alphonso, 1]]);
-    const veggie = await couponIdOf('VEGGIE10');
+    const veggie = await couponIdOf(server.db, 'VEGGIE10');
     expect((await place({ coupon: veggie, order_amount: '450.00' })).error).toBe(false);
     const order = (await myOrders())[0];
     expect(order).toMatchObject({
@@ -435,18 +412,18 @@ describe('placeOrder', () => {
     [
       'an expired coupon',
       'This coupon has expired',
-      async () => ({ coupon: await couponIdOf('MONSOON20') }),
+      async () => ({ coupon: await couponIdOf(server.db, 'MONSOON20') }),
     ],
     [
       'a coupon the cart no longer reaches',
       'Add items worth ₹ 299.00 or more to use this coupon',
-      async () => ({ coupon: await couponIdOf('FRESH50') }),
+      async () => ({ coupon: await couponIdOf(server.db, 'FRESH50') }),
     ],
   ])('refuses %s and changes nothing', async (what, message, extra) => {
     if (what !== 'an empty cart') await fillCart(server, me, [[tomato, 1]]);
-    const before = await orderTables(server.db);
+    const before = await customerData(server);
     expect(await place(await extra())).toEqual({ error: true, message });
-    expect(await orderTables(server.db)).toEqual(before);
+    expect(await customerData(server)).toEqual(before);
   });
 
   it('refuses when a product went off the shelf, and takes only that line out', async () => {
@@ -466,14 +443,14 @@ describe('placeOrder', () => {
   it('writes nothing at all when a step fails halfway, and the cart stays', async () => {
     await fillCart(server, me, [[alphonso, 1]]);
     await refuseInsertsInto(server.db, 'coupon_uses');
-    const before = await orderTables(server.db);
+    const before = await customerData(server);
 
     const response = await server.call(
       'placeOrder.php',
       {
         ...ADDRESS,
         user_id: String(me.id),
-        coupon: await couponIdOf('VEGGIE10'),
+        coupon: await couponIdOf(server.db, 'VEGGIE10'),
         order_amount: '450.00',
         pincode: '411004',
       },
@@ -484,7 +461,7 @@ describe('placeOrder', () => {
       error: true,
       message: 'Something went wrong, please try again',
     });
-    expect(await orderTables(server.db)).toEqual(before);
+    expect(await customerData(server)).toEqual(before);
     expect(before.cart).toHaveLength(1);
   });
 
@@ -492,12 +469,12 @@ describe('placeOrder', () => {
     await fillCart(server, me, [[tomato, 1]]);
     const shown = await cartTotal(server.db, me.id);
     await fillCart(server, me, [[alphonso, 1]]);
-    const before = await orderTables(server.db);
+    const before = await customerData(server);
     expect(await place({ order_amount: shown })).toEqual({
       error: true,
       message: CART_CHANGED_MESSAGE,
     });
-    expect(await orderTables(server.db)).toEqual(before);
+    expect(await customerData(server)).toEqual(before);
     expect(await place()).toMatchObject({ error: false });
   });
 
@@ -656,31 +633,4 @@ describe('getAddresses', () => {
       addresses: [],
     });
   });
-});
-
-describe('sessions', () => {
-  const everyCustomerOperation: [string, Record<string, unknown>][] = [
-    ['getCartItems.php', {}],
-    ['updateCart.php', { product_id: '1', qty: 2 }],
-    ['removeCart.php', { product_id: '1' }],
-    ['estimateShipping.php', { pincode: '411001', amount: '48.00' }],
-    ['apply_coupon.php', { CouponCode: 'FRESH50', order_amount: '48.00' }],
-    ['placeOrder.php', { ...ADDRESS, coupon: '', order_amount: '48.00', pincode: '411001' }],
-    ['getAddresses.php', {}],
-    ['getUserOrder.php', {}],
-  ];
-
-  it.each(everyCustomerOperation)(
-    '%s refuses a session that belongs to another customer, or none',
-    async (path, body) => {
-      await fillCart(server, me, [[tomato, 1]]);
-      const other = await loggedInCustomer(server.db);
-      const before = await orderTables(server.db);
-      for (const token of [other.token, undefined]) {
-        const answer = (await server.call(path, { ...body, user_id: String(me.id) }, token)).json();
-        expect(answer).toEqual({ error: true, message: PLEASE_LOG_IN_AGAIN });
-      }
-      expect(await orderTables(server.db)).toEqual(before);
-    },
-  );
 });

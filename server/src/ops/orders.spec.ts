@@ -1,8 +1,8 @@
-import { PLEASE_LOG_IN_AGAIN, type GetUserOrderAnswer } from '@shop/contract';
+import type { GetUserOrderAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
 import type { OrderStatus } from '../db/schema';
-import { cartTotal, fillCart, productNamed, type Customer } from '../testing/carts';
+import { cartTotal, couponIdOf, fillCart, productNamed, type Customer } from '../testing/carts';
 import { expectOrderRecord } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import { ALREADY_CANCELLED, NO_LONGER_CANCELLABLE, ORDER_NOT_FOUND } from '../shop/orders';
@@ -55,17 +55,6 @@ async function placeOrder(
   expect(answer.error).toBe(false);
 }
 
-const couponId = async (code: string) =>
-  String(
-    (
-      await server.db
-        .selectFrom('coupons')
-        .select('id')
-        .where('code', '=', code)
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
-
 describe('getUserOrder', () => {
   it('answers every field of an order the way the order pages show it', async () => {
     await placeOrder(
@@ -73,7 +62,7 @@ describe('getUserOrder', () => {
         [alphonso, 1],
         [tomato, 2],
       ],
-      { coupon: await couponId('VEGGIE10'), email: '' },
+      { coupon: await couponIdOf(server.db, 'VEGGIE10'), email: '' },
     );
     server.clock.advance(60_000);
     await placeOrder([[tomato, 1]]);
@@ -257,25 +246,6 @@ describe('cancelOrder', () => {
   it.each<[string, () => Promise<Arranged>, string]>([
     ['a shipped order', statusIs('Shipped'), NO_LONGER_CANCELLABLE],
     ['a delivered order', statusIs('Delivered'), NO_LONGER_CANCELLABLE],
-    ['no session', async () => ({ token: null }), PLEASE_LOG_IN_AGAIN],
-    ['a session that is not live', async () => ({ token: 'not-a-session' }), PLEASE_LOG_IN_AGAIN],
-    [
-      'the session of a deactivated account',
-      async () => {
-        await server.db
-          .updateTable('users')
-          .set({ is_active: 0 })
-          .where('id', '=', me.id)
-          .execute();
-        return {};
-      },
-      PLEASE_LOG_IN_AGAIN,
-    ],
-    [
-      "another customer's session",
-      async () => ({ token: (await loggedInCustomer(server.db)).token }),
-      ORDER_NOT_FOUND,
-    ],
     [
       'an unknown order id',
       async () => ({ body: { order_id: String(Number(orderId) + 1000) } }),

@@ -30,6 +30,13 @@ export async function fillCart(
   }
 }
 
+/** The id of a coupon as the app holds it after applying it ("2"). */
+export const couponIdOf = async (db: Db, code: string): Promise<string> =>
+  String(
+    (await db.selectFrom('coupons').select('id').where('code', '=', code).executeTakeFirstOrThrow())
+      .id,
+  );
+
 /** The customer's cart lines as stored: product and quantity, in product order. */
 export const storedCart = (db: Db, userId: number) =>
   db
