@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allOperations } from '.';
-import { fillCart, productNamed, type Customer } from '../testing/carts';
+import { SHIPPING_FORM, fillCart, productNamed, type Customer } from '../testing/carts';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import { customerData } from '../testing/stored';
 
@@ -184,13 +184,8 @@ const groups: Group[] = [
       {
         path: 'placeOrder.php',
         body: {
-          name: 'Ravi Kumar',
-          phone: 9812345670,
+          ...SHIPPING_FORM,
           email: 'ravi@example.in',
-          address1: 'Flat 4, Shanti Niwas, FC Road',
-          address2: 'Near Goodluck Cafe',
-          city: 'Pune',
-          state: 'Maharashtra',
           user_id: ids.userId,
           coupon: '',
           order_amount: '360.00',
@@ -230,12 +225,7 @@ const groups: Group[] = [
       const placed = await server.call(
         'placeOrder.php',
         {
-          name: 'Ravi Kumar',
-          phone: 9812345670,
-          address1: 'Flat 4, Shanti Niwas, FC Road',
-          address2: 'Near Goodluck Cafe',
-          city: 'Pune',
-          state: 'Maharashtra',
+          ...SHIPPING_FORM,
           user_id: String(me.id),
           coupon: '',
           order_amount: '48.00',

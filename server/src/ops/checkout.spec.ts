@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
 import {
+  SHIPPING_FORM,
   cartTotal,
   couponIdOf,
   fillCart,
@@ -253,15 +254,7 @@ describe('getOffers', () => {
   });
 });
 
-const ADDRESS = {
-  name: 'Ravi Kumar',
-  phone: 9812345670,
-  email: 'Ravi@Example.in',
-  address1: 'Flat 4, Shanti Niwas, FC Road',
-  address2: 'Near Goodluck Cafe',
-  city: 'Pune',
-  state: 'Maharashtra',
-};
+const ADDRESS = { ...SHIPPING_FORM, email: 'Ravi@Example.in' };
 
 const place = async (extra: Record<string, unknown> = {}, who: Customer = me) =>
   call<{ error: unknown; message: string }>(

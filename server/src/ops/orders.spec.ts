@@ -2,7 +2,14 @@ import type { GetUserOrderAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
 import type { OrderStatus } from '../db/schema';
-import { cartTotal, couponIdOf, fillCart, productNamed, type Customer } from '../testing/carts';
+import {
+  SHIPPING_FORM,
+  cartTotal,
+  couponIdOf,
+  fillCart,
+  productNamed,
+  type Customer,
+} from '../testing/carts';
 import { expectOrderRecord } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import { ALREADY_CANCELLED, NO_LONGER_CANCELLABLE, ORDER_NOT_FOUND } from '../shop/orders';
@@ -36,13 +43,9 @@ async function placeOrder(
     await server.call(
       'placeOrder.php',
       {
-        name: 'Ravi Kumar',
+        ...SHIPPING_FORM,
         phone: '9812345670',
         email: 'ravi@example.in',
-        address1: 'Flat 4, Shanti Niwas, FC Road',
-        address2: 'Near Goodluck Cafe',
-        city: 'Pune',
-        state: 'Maharashtra',
         user_id: String(me.id),
         coupon: '',
         order_amount: orderAmount,

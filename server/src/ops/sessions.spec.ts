@@ -4,7 +4,7 @@ import { allOperations } from '.';
 import { hashPassword } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
 import { ORDER_NOT_FOUND } from '../shop/orders';
-import { cartTotal, fillCart, productNamed, type Customer } from '../testing/carts';
+import { SHIPPING_FORM, cartTotal, fillCart, productNamed, type Customer } from '../testing/carts';
 import { recordedOrder } from '../testing/fixtures';
 import {
   addCustomer,
@@ -33,12 +33,7 @@ const OPERATIONS: Record<string, (v: Victim) => Record<string, unknown>> = {
   'estimateShipping.php': (v) => ({ user_id: v.id, pincode: 411001, amount: v.cartTotal }),
   'apply_coupon.php': (v) => ({ user_id: v.id, CouponCode: 'VEGGIE10', order_amount: v.cartTotal }),
   'placeOrder.php': (v) => ({
-    name: 'Ravi Kumar',
-    phone: 9812345670,
-    address1: 'Flat 4, Shanti Niwas, FC Road',
-    address2: 'Near Goodluck Cafe',
-    city: 'Pune',
-    state: 'Maharashtra',
+    ...SHIPPING_FORM,
     user_id: v.id,
     coupon: '',
     order_amount: v.cartTotal,

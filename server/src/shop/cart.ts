@@ -45,7 +45,8 @@ const inCartOrder = (a: CartRow, b: CartRow): number =>
   (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0) ||
   a.product_id - b.product_id;
 
-const toLine = (
+/** A line of `qty` of a product at its price now. */
+export const cartLine = (
   product: Pick<Product, 'id' | 'name' | 'picture' | 'price_paise'>,
   qty: number,
 ): CartLine => ({
@@ -67,7 +68,7 @@ export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
     .where('ci.user_id', '=', userId)
     .where('p.is_active', '=', 1)
     .execute();
-  return rows.sort(inCartOrder).map((row) => toLine(row, row.qty));
+  return rows.sort(inCartOrder).map((row) => cartLine(row, row.qty));
 }
 
 /**
@@ -98,7 +99,7 @@ export async function claimCart(
   for (const row of claimed.sort(inCartOrder)) {
     const product = products.find((p) => p.id === row.product_id);
     if (!product || product.is_active !== 1) return { lines: [], offShelf: true };
-    lines.push(toLine(product, row.qty));
+    lines.push(cartLine(product, row.qty));
   }
   return { lines, offShelf: false };
 }
