@@ -552,15 +552,25 @@ describe('pictures', () => {
   let most = 0;
   let fetched = 0;
   beforeAll(async () => {
+    // Answers are held until six requests wait, and a little longer to let any seventh arrive
+    // (or until none comes for a while), so that `most` shows how many the checker sends at once.
+    const held: (() => void)[] = [];
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const release = () => {
+      clearTimeout(idle);
+      for (const answer of held.splice(0)) answer();
+    };
     server = createServer((request, response) => {
       inFlight++;
       fetched++;
       most = Math.max(most, inFlight);
-      setTimeout(() => {
+      held.push(() => {
         inFlight--;
         if (request.url?.startsWith('/gone')) response.writeHead(404).end();
         else response.writeHead(200, { 'content-type': 'image/png' }).end('PNG');
-      }, 5);
+      });
+      clearTimeout(idle);
+      idle = setTimeout(release, held.length >= 6 ? 20 : 100);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -582,8 +592,7 @@ describe('pictures', () => {
     }));
     const rows = await runner.pictures([...refs, ...refs]);
     expect(fetched).toBe(PICTURE_CAP);
-    expect(most).toBeGreaterThan(1);
-    expect(most).toBeLessThanOrEqual(6);
+    expect(most).toBe(6);
     expect(rows).toEqual([
       {
         field: 'pictures',
