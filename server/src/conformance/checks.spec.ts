@@ -115,6 +115,15 @@ const cartLine = {
   total: '40.00',
   qty: '1',
 };
+const loggedIn = {
+  error: false,
+  message: '',
+  user_id: 1,
+  user_name: 'A',
+  user_email: 'a@b.in',
+  user_contact: 9876543210,
+  cartItemCount: 0,
+};
 const withoutCategory: Partial<typeof product> = { ...product };
 delete withoutCategory.c_name;
 
@@ -217,15 +226,7 @@ const cases: Case[] = [
   [
     'a mobile number of five digits',
     answerSchemas.login,
-    {
-      error: false,
-      message: '',
-      user_id: 1,
-      user_name: 'A',
-      user_email: 'a@b.in',
-      user_contact: '98765',
-      cartItemCount: 0,
-    },
+    { ...loggedIn, user_contact: '98765' },
     'user_contact',
     'fault',
     /ten-digit mobile number/,
@@ -233,15 +234,7 @@ const cases: Case[] = [
   [
     "the login's count as a number",
     answerSchemas.login,
-    {
-      error: false,
-      message: '',
-      user_id: 1,
-      user_name: 'A',
-      user_email: 'a@b.in',
-      user_contact: 9876543210,
-      cartItemCount: 2,
-    },
+    { ...loggedIn, cartItemCount: 2 },
     'cartItemCount',
     'ok',
   ],
@@ -309,16 +302,7 @@ const cases: Case[] = [
   [
     'a token that is not text, never shown',
     answerSchemas.login,
-    {
-      error: false,
-      message: '',
-      user_id: 1,
-      user_name: 'A',
-      user_email: 'a@b.in',
-      user_contact: 9876543210,
-      cartItemCount: 0,
-      token: 12345678,
-    },
+    { ...loggedIn, token: 12345678 },
     'token',
     'fault',
     /^expected text \(a bearer token\); its value is not shown$/,
@@ -347,16 +331,7 @@ describe('answer fields', () => {
   });
 
   it('shows a token only as present', () => {
-    const body = {
-      error: false,
-      message: 'hi',
-      user_id: '1',
-      user_name: 'A',
-      user_email: 'a@b.in',
-      user_contact: '9876543210',
-      cartItemCount: '0',
-      token: 'secret-token-value',
-    };
+    const body = { ...loggedIn, token: 'secret-token-value' };
     const rows = fieldRows(answerSchemas.login, body).rows;
     expect(rows.find((r) => r.field === 'token')?.detail).toBe('present (not shown)');
     expect(JSON.stringify(rows)).not.toContain('secret-token-value');

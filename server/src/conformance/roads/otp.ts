@@ -59,6 +59,38 @@ async function codeAfter(
   return { code, rows: [ok('OTP', `a ${code.length}-digit code arrived`)] };
 }
 
+/**
+ * Sends an OTP and reads the code it brought: the code before the send tells the new one from
+ * an old one. `failed` when the OTP command could not even read the code before.
+ */
+async function sendCode<N extends 'sendOTP' | 'forgotOTP'>(
+  r: Runner,
+  operation: N,
+  call: string,
+  body: RequestOf<N>,
+  {
+    mobile,
+    exactlyFour,
+    refusalSkips,
+  }: { mobile: string; exactlyFour: boolean; refusalSkips: string },
+): Promise<{ sent: boolean; code: string | undefined } | { failed: string }> {
+  const before = await otpBefore(r, mobile);
+  if ('failed' in before) return before;
+  let code: string | undefined;
+  const sent = await r.success(
+    operation,
+    call,
+    await r.send(operation, call, body),
+    async () => {
+      const after = await codeAfter(r, mobile, before.code, exactlyFour);
+      code = after.code;
+      return after.rows;
+    },
+    { refusalSkips },
+  );
+  return { sent: sent !== undefined, code };
+}
+
 /** A code of the same length that is not `code`. */
 function otherCode(code: string): string {
   const n = (Number(code) + 1) % 10 ** code.length;
@@ -75,27 +107,24 @@ export const signUp: Step = {
       return;
     }
     const mobile = r.o.signupMobile ?? `5${String(randomInt(0, 1e9)).padStart(9, '0')}`;
-    const before = await otpBefore(r, mobile);
-    if ('failed' in before) {
-      r.skipAll(ops, `the OTP command failed: ${before.failed}`);
-      return;
-    }
-    let code: string | undefined;
-    const sent = await r.success(
+    const first = await sendCode(
+      r,
       'sendOTP',
       `answer, new mobile ${mobile}`,
-      await r.send('sendOTP', 'new mobile', { mobile: Number(mobile) }),
-      async () => {
-        const after = await codeAfter(r, mobile, before.code, true);
-        code = after.code;
-        return after.rows;
-      },
+      { mobile: Number(mobile) },
       {
+        mobile,
+        exactlyFour: true,
         refusalSkips: `if the shop refuses the number ${mobile} itself, give --signup-mobile with one it takes; if it was too soon, run again later`,
       },
     );
-    if (!sent || code === undefined) {
-      const reason = sent ? 'no OTP could be read' : r.because('sendOTP');
+    if ('failed' in first) {
+      r.skipAll(ops, `the OTP command failed: ${first.failed}`);
+      return;
+    }
+    let code = first.code;
+    if (!first.sent || code === undefined) {
+      const reason = first.sent ? 'no OTP could be read' : r.because('sendOTP');
       r.skip('resendOTP', 'answer', reason);
       r.skip('user_register', 'answer', reason);
       return;
@@ -150,25 +179,24 @@ export const forgotPassword: Step = {
       r.skipAll(ops, NEEDS_OTP);
       return;
     }
-    const before = await otpBefore(r, s.mobile);
-    if ('failed' in before) {
-      r.skipAll(ops, `the OTP command failed: ${before.failed}`);
-      return;
-    }
-    let code: string | undefined;
-    const sent = await r.success(
+    const first = await sendCode(
+      r,
       'forgotOTP',
       "answer, the customer's mobile",
-      await r.send('forgotOTP', 'customer mobile', { mobile: Number(s.mobile) }),
-      async () => {
-        const after = await codeAfter(r, s.mobile, before.code, false);
-        code = after.code;
-        return after.rows;
-      },
-      { refusalSkips: 'run again later' },
+      { mobile: Number(s.mobile) },
+      { mobile: s.mobile, exactlyFour: false, refusalSkips: 'run again later' },
     );
-    if (!sent || code === undefined) {
-      r.skip('verifyForgotOtp', 'answer', sent ? 'no OTP could be read' : r.because('forgotOTP'));
+    if ('failed' in first) {
+      r.skipAll(ops, `the OTP command failed: ${first.failed}`);
+      return;
+    }
+    const { code } = first;
+    if (!first.sent || code === undefined) {
+      r.skip(
+        'verifyForgotOtp',
+        'answer',
+        first.sent ? 'no OTP could be read' : r.because('forgotOTP'),
+      );
       return;
     }
     const form = (otp: number): RequestOf<'verifyForgotOtp'> => ({
