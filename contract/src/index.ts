@@ -404,3 +404,6 @@ export const operationPaths: { readonly [N in OperationName]: OperationPath<N> }
 
 /** The message of every refusal for a user that the request's session does not back. */
 export const PLEASE_LOG_IN_AGAIN = 'Please log in again';
+
+/** How long the client waits for an answer before it counts the request as a transport failure. */
+export const ANSWER_TIMEOUT_MS = 30_000;

@@ -447,6 +447,8 @@ test.describe('the amount charged is the amount shown', () => {
     const customer = await signUpCustomer(request);
     await logIn(page, customer.email, customer.password);
     const checkout = await atCheckout(page, request);
+    await estimateFor(checkout, '411038');
+    await expect(amountOf(checkout, 'Delivery fee:')).toHaveText('₹ 30.00');
     const { raised } = productsForTheRoad(await productLists(request));
     await addToCart(request, customer, raised, 2);
 
@@ -455,12 +457,31 @@ test.describe('the amount charged is the amount shown', () => {
     await expect(failedAlert(page)).toContainText(CART_CHANGED);
     await closeAlert(page);
 
-    const shipping = await toShippingDetails(page, checkout);
+    await ionButton(checkout, 'Proceed').click();
+    const shipping = pageOf(page, 'app-add-address');
     await fillShippingDetails(shipping, someShippingDetails());
     await ionButton(shipping, 'Proceed').click();
     await expect(failedAlert(page)).toContainText(CART_CHANGED);
     await closeAlert(page);
     await expect(page).toHaveURL(/\/add-address/);
     expect(await ordersOf(request, customer)).toEqual([]);
+  });
+
+  test('a cart changed after the checkout opened is refused for the estimate', async ({
+    page,
+    request,
+  }) => {
+    const customer = await signUpCustomer(request);
+    await logIn(page, customer.email, customer.password);
+    const checkout = await atCheckout(page, request);
+    const { raised } = productsForTheRoad(await productLists(request));
+    await addToCart(request, customer, raised, 2);
+
+    await estimateFor(checkout, '411038');
+    await expect(failedAlert(page)).toContainText(CART_CHANGED);
+    await closeAlert(page);
+    await expect(amountOf(checkout, 'Delivery fee:')).toHaveCount(0);
+    await ionButton(checkout, 'Proceed').click();
+    await expect(toast(page, 'Please calculate shipping charges')).toBeVisible();
   });
 });

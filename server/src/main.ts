@@ -2,7 +2,7 @@ import { buildApp, LOG_OPTIONS } from './app';
 import { smsSenderFor } from './auth/sms';
 import { SWEEP_EVERY_MS, sweepEnded } from './auth/sweep';
 import { openDatabase, prepareDatabase } from './db/database';
-import { startCartCleanUp } from './ops/cart';
+import { startCartCleanUp } from './shop/cart';
 import { readSettings } from './settings';
 import { ensureDemoOwner } from './staff';
 

@@ -1,9 +1,11 @@
 import { writeFile } from 'node:fs/promises';
+import { ANSWER_TIMEOUT_MS } from '@shop/contract';
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { commandOtpReader, startDir } from './otp';
-import { renderEnd, renderTable } from './report';
+import { printable } from './readers';
+import { exitStatus, renderEnd, renderTable } from './report';
 import { runConformance, validBase, type ConformanceOptions } from './run';
 
 export const USAGE = `Usage: npm run conformance -- <base address ending in app_apis/> [options]
@@ -18,11 +20,17 @@ Checks that a shop's backend answers the app's operations in a form the app can 
                           Without it the sign-up and forgot-password roads are not checked.
   --yes                   place (and then cancel) a test order without asking
   --json FILE             also write the report as JSON to FILE
-  --timeout MS            time allowed for each request (default 10000)
+  --timeout MS            time allowed for each request and picture: at most, and by default,
+                          the app's own ${ANSWER_TIMEOUT_MS}
   --pincode DIGITS        a pin code the shop delivers to (default: the customer's saved address)
   --coupon CODE           a coupon the test cart can take (tried before the offered ones)
   --signup-mobile DIGITS  the ten-digit mobile number for the sign-up road (default: random, 5...)
-  --help                  this text`;
+  --help                  this text
+
+Exit status: 0 every operation was checked and conforms (warnings allowed); 1 some operation
+does not conform, or something the checker changed could not be put back; 2 the command line
+was wrong or the JSON report could not be written; 3 nothing failed, but some operation was
+not checked.`;
 
 export interface Io {
   out: (text: string) => void;
@@ -69,9 +77,15 @@ export function parseCommand(
       message: `--email and --password go together (or give the password in ${PASSWORD_ENV})`,
     };
   }
-  const timeoutMs = values.timeout === undefined ? 10_000 : Number(values.timeout);
+  const timeoutMs = values.timeout === undefined ? ANSWER_TIMEOUT_MS : Number(values.timeout);
   if (!Number.isInteger(timeoutMs) || timeoutMs < 1) {
     return { kind: 'error', message: '--timeout takes a whole number of milliseconds' };
+  }
+  if (timeoutMs > ANSWER_TIMEOUT_MS) {
+    return {
+      kind: 'error',
+      message: `--timeout is at most ${ANSWER_TIMEOUT_MS}: the app gives up on an answer after that`,
+    };
   }
   if (values.pincode !== undefined && !/^\d{6}$/.test(values.pincode)) {
     return { kind: 'error', message: '--pincode takes six digits' };
@@ -120,33 +134,58 @@ function parse(argv: readonly string[]) {
   });
 }
 
-/** Runs the checker; answers the exit code (0 all checked operations conform, 1 some do not, 2 usage). */
+/** The exit status of a usage error, or of a report that could not be written. */
+export const USAGE_OR_WRITE_FAILED = 2;
+
+/** Runs the checker; answers the exit status (see USAGE). */
 export async function main(argv: readonly string[], io: Io): Promise<number> {
+  const lines = (text: string) => text.split('\n').map(printable).join('\n');
+  const out = (text: string) => io.out(lines(text));
+  const err = (text: string) => io.err(lines(text));
   const parsed = parseCommand(argv);
   if (parsed.kind === 'help') {
     io.out(USAGE);
     return 0;
   }
   if (parsed.kind === 'error') {
-    io.err(`conformance: ${parsed.message}\n\n${USAGE}`);
-    return 2;
+    err(`conformance: ${parsed.message}`);
+    io.err(`\n${USAGE}`);
+    return USAGE_OR_WRITE_FAILED;
   }
-  const { ask } = io;
+  const { ask, progress } = io;
   const confirmOrder = parsed.yes
     ? () => Promise.resolve(true)
     : io.interactive && ask
-      ? async (question: string) => /^\s*y(es)?\s*$/i.test(await ask(`${question} [y/N] `))
+      ? async (question: string) =>
+          /^\s*y(es)?\s*$/i.test(await ask(`${printable(question)} [y/N] `))
       : undefined;
 
-  const report = await runConformance({ ...parsed.options, confirmOrder, progress: io.progress });
-  io.out(`Conformance of ${report.base} (${report.startedAt})\n`);
+  const report = await runConformance({
+    ...parsed.options,
+    confirmOrder,
+    progress: progress && ((line) => progress(printable(line))),
+  });
+  io.out(`Conformance of ${printable(report.base)} (${report.startedAt})\n`);
   io.out(renderTable(report, { width: io.width ?? 160 }));
+  let written = true;
   if (parsed.jsonFile) {
-    await writeFile(parsed.jsonFile, `${JSON.stringify(report, null, 2)}\n`);
-    io.out(`\nReport written to ${parsed.jsonFile}`);
+    try {
+      await writeFile(parsed.jsonFile, `${JSON.stringify(report, null, 2)}\n`);
+      out(`\nReport written to ${parsed.jsonFile}`);
+    } catch (error) {
+      written = false;
+      const why =
+        (error as NodeJS.ErrnoException).code === 'ENOENT'
+          ? 'no such folder'
+          : error instanceof Error
+            ? error.message
+            : String(error);
+      err(`\nconformance: could not write the report to ${parsed.jsonFile}: ${why}`);
+    }
   }
   io.out(renderEnd(report));
-  return report.summary.doNot > 0 ? 1 : 0;
+  const status = exitStatus(report.summary);
+  return status === 1 || written ? status : USAGE_OR_WRITE_FAILED;
 }
 
 /** The terminal's Io: prompts on stdin/stdout when both are a terminal. */

@@ -54,14 +54,33 @@ export async function startOwnServer(): Promise<OwnServer> {
   };
 }
 
-/** How the fixture gets one operation wrong. */
+/** How the fixture gets one path wrong. */
 export type Fault =
-  | { kind: 'edit'; edit: (answer: Record<string, unknown>) => void }
+  /** Our server's answer, changed; `request` is the JSON body sent. */
+  | {
+      kind: 'edit';
+      edit: (answer: Record<string, unknown>, request: Record<string, unknown>) => void;
+    }
+  /** An answer of its own, which our server never sees; undefined passes the request on. */
+  | {
+      kind: 'answer';
+      answer: (request: Record<string, unknown>) => Record<string, unknown> | undefined;
+    }
+  /** Our server's answer under another HTTP status. */
+  | { kind: 'status'; status: number }
   | { kind: 'html' }
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** Bytes without end, as `type`, until the client lets go. */
+  | { kind: 'endless'; type: string }
+  | { kind: 'redirect'; status: number; location: string };
 
 export interface FaultyServer {
   base: string;
+  origin: string;
+  /** The faults by path under the base ("getOffers.php") or the origin ("/pictures/x.png"); may change between runs. */
+  faults: Record<string, Fault>;
+  /** Every request: its path under the base and its JSON body. */
+  requests: { path: string; body: Record<string, unknown> }[];
   close(): Promise<void>;
 }
 
@@ -74,21 +93,68 @@ async function bodyOf(request: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+const jsonObject = (text: string): Record<string, unknown> => {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+};
+
+/** Writes `chunk` again and again, heeding back-pressure, until the client goes away. */
+function endless(response: ServerResponse, type: string, first: string): void {
+  response.writeHead(200, { 'content-type': type });
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  let stopped = false;
+  response.on('close', () => (stopped = true));
+  response.write(first);
+  const pump = () => {
+    while (!stopped) {
+      if (!response.write(chunk)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
+}
+
 /**
- * A backend that answers like `upstream` except for the operations in `faults` (keyed by path,
- * "getOffers.php"), which it gets wrong.
+ * A backend that answers like `upstream` except for the paths in `faults`, which it gets wrong.
  */
 export async function startFaultyServer(
   upstream: string,
-  faults: Record<string, Fault>,
+  faults: Record<string, Fault> = {},
 ): Promise<FaultyServer> {
+  const requests: FaultyServer['requests'] = [];
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const body = await bodyOf(request);
-    const path = new URL(request.url ?? '/', 'http://fixture').pathname;
-    const fault = faults[path.replace(/^\/app_apis\//, '')];
+    const fullPath = new URL(request.url ?? '/', 'http://fixture').pathname;
+    const path = fullPath.replace(/^\/app_apis\//, '');
+    const sent = jsonObject(body.toString('utf8'));
+    requests.push({ path, body: sent });
+    const fault = faults[path] ?? faults[fullPath];
     if (fault?.kind === 'hang') return;
     if (fault?.kind === 'html') {
       response.writeHead(500, { 'content-type': 'text/html' }).end(SERVER_ERROR_PAGE);
+      return;
+    }
+    if (fault?.kind === 'endless') {
+      endless(
+        response,
+        fault.type,
+        fault.type.includes('json') ? '{"error":false,"message":"' : '',
+      );
+      return;
+    }
+    if (fault?.kind === 'redirect') {
+      response.writeHead(fault.status, { location: fault.location }).end();
+      return;
+    }
+    const own = fault?.kind === 'answer' ? fault.answer(sent) : undefined;
+    if (own) {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(own));
       return;
     }
     const headers: Record<string, string> = {};
@@ -101,14 +167,14 @@ export async function startFaultyServer(
       headers,
       ...(request.method === 'POST' ? { body: body.toString('utf8') } : {}),
     });
-    let text = await answer.text();
+    let text = Buffer.from(await answer.arrayBuffer());
     if (fault?.kind === 'edit') {
-      const json = JSON.parse(text) as Record<string, unknown>;
-      fault.edit(json);
-      text = JSON.stringify(json);
+      const json = JSON.parse(text.toString('utf8')) as Record<string, unknown>;
+      fault.edit(json, sent);
+      text = Buffer.from(JSON.stringify(json));
     }
     response
-      .writeHead(answer.status, {
+      .writeHead(fault?.kind === 'status' ? fault.status : answer.status, {
         'content-type': answer.headers.get('content-type') ?? 'application/json',
       })
       .end(text);
@@ -121,8 +187,12 @@ export async function startFaultyServer(
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    base: `http://127.0.0.1:${port}/app_apis/`,
+    base: `${origin}/app_apis/`,
+    origin,
+    faults,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,9 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import type { DialectKind } from './migrations';
-
-/** The engine behind a Kysely instance (or a transaction of one). */
-export const dialectOf = (db: Pick<Kysely<unknown>, 'getExecutor'>): DialectKind =>
-  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+import { sql, type Kysely } from 'kysely';
+import type { DialectKind } from './dialect';
 
 /** Search terms shorter than this have no trigram and are matched by a bounded scan. */
 export const TRIGRAM_LENGTH = 3;

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from './database';
-import type { DialectKind } from './migrations';
+import type { DialectKind } from './dialect';
+import type { Database } from './schema';
 
 /** Tables whose rows make up the catalogue answers. */
 export const CATALOGUE_TABLES = ['categories', 'sub_categories', 'products', 'slider_banners'];
@@ -44,7 +44,7 @@ export async function addCatalogueVersion(
   }
 }
 
-export async function catalogueVersion(db: Db): Promise<number> {
+export async function catalogueVersion(db: Kysely<Database>): Promise<number> {
   const row = await db
     .selectFrom('catalogue_version')
     .select('version')

@@ -2,8 +2,9 @@ import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from '
 import { addCatalogueIndexes } from './catalogue-search';
 import { addCatalogueVersion } from './catalogue-version';
 import { addBackOffice } from './back-office';
+import type { DialectKind } from './dialect';
 
-export type DialectKind = 'sqlite' | 'postgres';
+export type { DialectKind };
 
 type IdColumn = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 

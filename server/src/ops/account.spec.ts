@@ -605,17 +605,6 @@ describe('changePassword', () => {
     expect(await change(customer, changes)).toEqual({ error: true, message });
     expect(await stored()).toEqual(before);
   });
-
-  it('refuses a session of another account and a request without one', async () => {
-    const customer = await signedUp();
-    const intruder = await signedUp();
-    const before = await stored();
-    const refused = { error: true, message: PLEASE_LOG_IN_AGAIN };
-    expect(await change(customer, {}, intruder.token)).toEqual(refused);
-    expect(await change(customer, {}, null)).toEqual(refused);
-    expect(await change(customer, { userid: '' })).toEqual(refused);
-    expect(await stored()).toEqual(before);
-  });
 });
 
 describe('updateProfile', () => {
@@ -747,23 +736,6 @@ describe('updateProfile', () => {
       message: 'This is already your mobile number',
     });
   });
-
-  it.each(['sendOTP.php', 'updateProfile.php'])(
-    '%s refuses a session of another account and a request without one',
-    async (path) => {
-      const customer = await signedUp();
-      const intruder = await signedUp();
-      const texts = server.sms.sent.length;
-      const before = await stored();
-      const withoutOtp = profileOf(customer, { name: 'Taken Over', mobile: nextMobile() });
-      const sent = path === 'sendOTP.php' ? withoutOtp : { ...withoutOtp, otp: 1234 };
-      const refused = { error: true, message: PLEASE_LOG_IN_AGAIN };
-      expect(await post(path, sent, intruder.token)).toEqual(refused);
-      expect(await post(path, sent)).toEqual(refused);
-      expect(await stored()).toEqual(before);
-      expect(server.sms.sent).toHaveLength(texts);
-    },
-  );
 });
 
 describe('the server log', () => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillCart, productNamed } from '../testing/carts';
+import { allOperations } from '.';
+import { SHIPPING_FORM, fillCart, productNamed, type Customer } from '../testing/carts';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
+import { customerData } from '../testing/stored';
 
 type Kind =
   | 'text'
@@ -18,37 +20,261 @@ interface Case {
   fields: Record<string, Kind>;
 }
 
-const HUGE = 'x'.repeat(10_000);
+/** What the valid bodies name: the customer, a product in their cart, an order of theirs. */
+interface Ids {
+  userId: string;
+  productId: string;
+  orderId: string;
+}
 
-/** Bodies that are valid for each operation; every case below spoils one field. */
-const operations = (userId: number): Case[] => [
-  { path: 'getCategories.php', body: { user_id: '' }, fields: { user_id: 'id' } },
+interface Group {
+  name: string;
+  /** A server without the seeded catalogue. */
+  unseeded?: true;
+  /** Puts in place what the valid bodies need; answers the product and order ids. */
+  arrange?: (server: TestServer, me: Customer) => Promise<Partial<Ids>>;
+  /** Bodies that are valid for each operation; every case spoils one field. */
+  operations: (ids: Ids) => Case[];
+  /** Whether every valid body is also answered with success (not only past the field rules). */
+  succeeds: boolean;
+  /** Puts back what a successful valid body used up. */
+  afterSuccess?: (server: TestServer, me: Customer, ids: Ids, path: string) => Promise<void>;
+}
+
+const groups: Group[] = [
   {
-    path: 'getProducts.php',
-    body: {
-      category_name: 'Fresh Fruits',
-      category_id: '2',
-      subcategory_id: '',
-      sortBy: 'ByLatest',
+    name: 'catalogue and adding to the cart',
+    operations: (ids): Case[] => [
+      { path: 'getCategories.php', body: { user_id: '' }, fields: { user_id: 'id' } },
+      {
+        path: 'getProducts.php',
+        body: {
+          category_name: 'Fresh Fruits',
+          category_id: '2',
+          subcategory_id: '',
+          sortBy: 'ByLatest',
+        },
+        fields: {
+          category_name: 'text',
+          category_id: 'id',
+          subcategory_id: 'id',
+          sortBy: 'optional-key',
+        },
+      },
+      {
+        path: 'searchProduct.php',
+        body: { search_keyword: 'tomato' },
+        fields: { search_keyword: 'text' },
+      },
+      {
+        path: 'addToCart.php',
+        body: { product_id: '1', price: '28.00', qty: 1, user_id: ids.userId },
+        fields: { product_id: 'id', price: 'id', qty: 'qty', user_id: 'id' },
+      },
+    ],
+    succeeds: true,
+  },
+  {
+    name: 'account',
+    unseeded: true,
+    operations: (ids): Case[] => [
+      {
+        path: 'sendOTP.php',
+        body: { mobile: 9812345670 },
+        fields: {
+          mobile: 'digits',
+          name: 'optional-text',
+          email: 'optional-text',
+          user_id: 'optional-id',
+        },
+      },
+      {
+        path: 'resendOTP.php',
+        body: { user_mobile: '9812345670' },
+        fields: { user_mobile: 'digits' },
+      },
+      {
+        path: 'user_register.php',
+        body: {
+          mobile: 9812345670,
+          uname: 'Ravi Kumar',
+          email: 'ravi@example.in',
+          pass: 'Green#Peas9',
+          cpass: 'Green#Peas9',
+          otp: 1234,
+        },
+        fields: {
+          mobile: 'digits',
+          uname: 'text',
+          email: 'text',
+          pass: 'text',
+          cpass: 'text',
+          otp: 'digits',
+        },
+      },
+      {
+        path: 'login.php',
+        body: { email: 'ravi@example.in', password: 'Green#Peas9' },
+        fields: { email: 'text', password: 'text' },
+      },
+      { path: 'forgotOTP.php', body: { mobile: 9812345670 }, fields: { mobile: 'digits' } },
+      {
+        path: 'verifyForgotOtp.php',
+        body: { mobile: 9812345670, pass: 'Green#Peas9', cpass: 'Green#Peas9', otp: 1234 },
+        fields: { mobile: 'digits', pass: 'text', cpass: 'text', otp: 'digits' },
+      },
+      {
+        path: 'changePassword.php',
+        body: {
+          currentPwd: 'Green#Peas9',
+          newPwd: 'Ripe#Mango1',
+          ConfrmPwd: 'Ripe#Mango1',
+          userid: ids.userId,
+        },
+        fields: { currentPwd: 'text', newPwd: 'text', ConfrmPwd: 'text', userid: 'id' },
+      },
+      {
+        path: 'updateProfile.php',
+        body: {
+          name: 'Ravi Kumar',
+          email: 'ravi@example.in',
+          mobile: 9812345670,
+          user_id: ids.userId,
+          otp: 1234,
+        },
+        fields: {
+          name: 'text',
+          email: 'text',
+          mobile: 'digits',
+          user_id: 'id',
+          otp: 'optional-digits',
+        },
+      },
+      { path: 'logout.php', body: {}, fields: {} },
+    ],
+    succeeds: false,
+  },
+  {
+    name: 'cart, checkout and orders',
+    arrange: async (server, me) => {
+      const mango = await productNamed(server.db, 'Kesar Mango, 1 kg');
+      await fillCart(server, me, [[mango, 2]]);
+      return { productId: String(mango) };
     },
-    fields: {
-      category_name: 'text',
-      category_id: 'id',
-      subcategory_id: 'id',
-      sortBy: 'optional-key',
+    operations: (ids): Case[] => [
+      { path: 'getCartItems.php', body: { user_id: ids.userId }, fields: { user_id: 'id' } },
+      {
+        path: 'updateCart.php',
+        body: { user_id: ids.userId, product_id: ids.productId, qty: 2 },
+        fields: { user_id: 'id', product_id: 'id', qty: 'qty' },
+      },
+      {
+        path: 'estimateShipping.php',
+        body: { user_id: ids.userId, pincode: 411001, amount: '360.00' },
+        fields: { user_id: 'id', pincode: 'digits', amount: 'id' },
+      },
+      {
+        path: 'apply_coupon.php',
+        body: { user_id: ids.userId, CouponCode: 'FRESH50', order_amount: '360.00' },
+        fields: { user_id: 'id', CouponCode: 'text', order_amount: 'id' },
+      },
+      { path: 'getOffers.php', body: {}, fields: {} },
+      { path: 'getAddresses.php', body: { user_id: ids.userId }, fields: { user_id: 'id' } },
+      { path: 'getUserOrder.php', body: { user_id: ids.userId }, fields: { user_id: 'id' } },
+      {
+        path: 'placeOrder.php',
+        body: {
+          ...SHIPPING_FORM,
+          email: 'ravi@example.in',
+          user_id: ids.userId,
+          coupon: '',
+          order_amount: '360.00',
+          pincode: '411004',
+        },
+        fields: {
+          name: 'text',
+          phone: 'digits',
+          email: 'optional-text',
+          address1: 'text',
+          address2: 'text',
+          city: 'text',
+          state: 'text',
+          user_id: 'id',
+          coupon: 'optional-id',
+          order_amount: 'id',
+          pincode: 'digits',
+        },
+      },
+      // Last: a valid removal takes the line out.
+      {
+        path: 'removeCart.php',
+        body: { user_id: ids.userId, product_id: ids.productId },
+        fields: { user_id: 'id', product_id: 'id' },
+      },
+    ],
+    succeeds: true,
+    afterSuccess: async (server, me, ids, path) => {
+      if (path === 'placeOrder.php') await fillCart(server, me, [[Number(ids.productId), 2]]);
     },
   },
   {
-    path: 'searchProduct.php',
-    body: { search_keyword: 'tomato' },
-    fields: { search_keyword: 'text' },
-  },
-  {
-    path: 'addToCart.php',
-    body: { product_id: '1', price: '28.00', qty: 1, user_id: String(userId) },
-    fields: { product_id: 'id', price: 'id', qty: 'qty', user_id: 'id' },
+    name: 'cancellation and support',
+    arrange: async (server, me) => {
+      const tomato = await productNamed(server.db, 'Tomato Hybrid, 1 kg');
+      await fillCart(server, me, [[tomato, 1]]);
+      const placed = await server.call(
+        'placeOrder.php',
+        {
+          ...SHIPPING_FORM,
+          user_id: String(me.id),
+          coupon: '',
+          order_amount: '48.00',
+          pincode: '411004',
+        },
+        me.token,
+      );
+      expect(placed.json()).toMatchObject({ error: false });
+      const { id } = await server.db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', me.id)
+        .executeTakeFirstOrThrow();
+      return { orderId: String(id) };
+    },
+    operations: (ids): Case[] => [
+      {
+        path: 'contact_us.php',
+        body: {
+          customerName: 'Ravi Kumar',
+          customerEmail: 'ravi@example.in',
+          mobile: 9812345670,
+          contactSubject: 'Late delivery',
+          contactMessage: '',
+          user_id: ids.userId,
+        },
+        fields: {
+          customerName: 'text',
+          customerEmail: 'text',
+          mobile: 'digits',
+          contactSubject: 'text',
+          contactMessage: 'optional-text',
+          user_id: 'id',
+        },
+      },
+      // Last: a valid cancellation ends the order.
+      {
+        path: 'cancelOrder.php',
+        body: { cancelReason: 'Ordered by mistake', order_id: ids.orderId },
+        fields: { cancelReason: 'text', order_id: 'id' },
+      },
+    ],
+    succeeds: true,
   },
 ];
+
+const NO_IDS: Ids = { userId: '0', productId: '0', orderId: '0' };
+
+const HUGE = 'x'.repeat(10_000);
 
 function spoiled(kind: Kind): [string, unknown][] {
   const always: [string, unknown][] = [
@@ -84,258 +310,41 @@ function expectPlainMessage(message: unknown): void {
   );
 }
 
-describe('bad bodies', () => {
+it('has valid bodies for every operation', () => {
+  const covered = groups.flatMap((group) => group.operations(NO_IDS).map((o) => o.path));
+  expect(new Set(covered)).toEqual(new Set(allOperations.map((o) => o.path)));
+});
+
+describe.each(groups)('bad $name bodies', (group) => {
   let server: TestServer;
-  let me: { id: number; token: string };
+  let me: Customer;
+  let ids: Ids;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(group.unseeded ? { seed: false } : {});
     me = await loggedInCustomer(server.db);
+    ids = { ...NO_IDS, userId: String(me.id), ...(await group.arrange?.(server, me)) };
   });
   afterAll(() => server.close());
 
-  const table = () =>
-    operations(0).flatMap((operation) =>
+  const operationAt = (path: string) => group.operations(ids).find((o) => o.path === path);
+
+  const table = group
+    .operations(NO_IDS)
+    .flatMap((operation) =>
       Object.entries(operation.fields).flatMap(([field, kind]) =>
         spoiled(kind).map(([what, value]) => ({ path: operation.path, field, what, value })),
       ),
     );
 
-  it.each(table())(
-    '$path with $field $what: error and a plain message',
-    async ({ path, field, value }) => {
-      const operation = operations(me.id).find((o) => o.path === path);
-      const body = Object.fromEntries(
-        Object.entries({ ...operation?.body, [field]: value }).filter(([, v]) => v !== undefined),
-      );
-      const linesBefore = await server.db.selectFrom('cart_items').selectAll().execute();
-
-      const response = await server.call(path, body, me.token);
-
-      expect(response.statusCode).toBe(200);
-      const answer = response.json<{ error: unknown; message: unknown }>();
-      expect(answer.error).toBe(true);
-      expectPlainMessage(answer.message);
-      expect(await server.db.selectFrom('cart_items').selectAll().execute()).toEqual(linesBefore);
-    },
-  );
-
-  it.each(operations(0))('$path accepts its valid body', async ({ path, body }) => {
-    const valid = operations(me.id).find((o) => o.path === path)?.body ?? body;
-    const answer = (await server.call(path, valid, me.token)).json<{ error: unknown }>();
-    expect(answer.error).toBe(false);
-  });
-});
-
-/** Account bodies that pass every field rule; the cases spoil one field each. */
-const accountOperations = (userId: string): Case[] => [
-  {
-    path: 'sendOTP.php',
-    body: { mobile: 9812345670 },
-    fields: {
-      mobile: 'digits',
-      name: 'optional-text',
-      email: 'optional-text',
-      user_id: 'optional-id',
-    },
-  },
-  { path: 'resendOTP.php', body: { user_mobile: '9812345670' }, fields: { user_mobile: 'digits' } },
-  {
-    path: 'user_register.php',
-    body: {
-      mobile: 9812345670,
-      uname: 'Ravi Kumar',
-      email: 'ravi@example.in',
-      pass: 'Green#Peas9',
-      cpass: 'Green#Peas9',
-      otp: 1234,
-    },
-    fields: {
-      mobile: 'digits',
-      uname: 'text',
-      email: 'text',
-      pass: 'text',
-      cpass: 'text',
-      otp: 'digits',
-    },
-  },
-  {
-    path: 'login.php',
-    body: { email: 'ravi@example.in', password: 'Green#Peas9' },
-    fields: { email: 'text', password: 'text' },
-  },
-  { path: 'forgotOTP.php', body: { mobile: 9812345670 }, fields: { mobile: 'digits' } },
-  {
-    path: 'verifyForgotOtp.php',
-    body: { mobile: 9812345670, pass: 'Green#Peas9', cpass: 'Green#Peas9', otp: 1234 },
-    fields: { mobile: 'digits', pass: 'text', cpass: 'text', otp: 'digits' },
-  },
-  {
-    path: 'changePassword.php',
-    body: {
-      currentPwd: 'Green#Peas9',
-      newPwd: 'Ripe#Mango1',
-      ConfrmPwd: 'Ripe#Mango1',
-      userid: userId,
-    },
-    fields: { currentPwd: 'text', newPwd: 'text', ConfrmPwd: 'text', userid: 'id' },
-  },
-  {
-    path: 'updateProfile.php',
-    body: {
-      name: 'Ravi Kumar',
-      email: 'ravi@example.in',
-      mobile: 9812345670,
-      user_id: userId,
-      otp: 1234,
-    },
-    fields: {
-      name: 'text',
-      email: 'text',
-      mobile: 'digits',
-      user_id: 'id',
-      otp: 'optional-digits',
-    },
-  },
-];
-
-describe('bad account bodies', () => {
-  let server: TestServer;
-  let me: { id: number; token: string };
-  beforeAll(async () => {
-    server = await startTestServer({ seed: false });
-    me = await loggedInCustomer(server.db);
-  });
-  afterAll(() => server.close());
-
-  const everything = async () => ({
-    users: await server.db.selectFrom('users').selectAll().orderBy('id').execute(),
-    sessions: await server.db.selectFrom('sessions').selectAll().orderBy('token_hash').execute(),
-    otps: await server.db.selectFrom('otps').selectAll().orderBy('mobile').execute(),
-    texts: server.sms.sent.length,
-  });
-
-  const table = accountOperations('0').flatMap((operation) =>
-    Object.entries(operation.fields).flatMap(([field, kind]) =>
-      spoiled(kind).map(([what, value]) => ({ path: operation.path, field, what, value })),
-    ),
-  );
-
-  it.each(table)(
-    '$path with $field $what: error, a plain message, nothing stored or sent',
-    async ({ path, field, value }) => {
-      const operation = accountOperations(String(me.id)).find((o) => o.path === path);
-      const body = Object.fromEntries(
-        Object.entries({ ...operation?.body, [field]: value }).filter(([, v]) => v !== undefined),
-      );
-      const before = await everything();
-
-      const response = await server.call(path, body, me.token);
-
-      expect(response.statusCode).toBe(200);
-      const answer = response.json<{ error: unknown; message: unknown }>();
-      expect(answer.error).toBe(true);
-      expectPlainMessage(answer.message);
-      expect(await everything()).toEqual(before);
-    },
-  );
-});
-
-/** Cart, checkout and order bodies that pass every field rule; the cases spoil one field each. */
-const shopOperations = (userId: string, productId: string): Case[] => [
-  { path: 'getCartItems.php', body: { user_id: userId }, fields: { user_id: 'id' } },
-  {
-    path: 'updateCart.php',
-    body: { user_id: userId, product_id: productId, qty: 2 },
-    fields: { user_id: 'id', product_id: 'id', qty: 'qty' },
-  },
-  {
-    path: 'estimateShipping.php',
-    body: { user_id: userId, pincode: 411001, amount: '48.00' },
-    fields: { user_id: 'id', pincode: 'digits', amount: 'id' },
-  },
-  {
-    path: 'apply_coupon.php',
-    body: { user_id: userId, CouponCode: 'FRESH50', order_amount: '360.00' },
-    fields: { user_id: 'id', CouponCode: 'text', order_amount: 'id' },
-  },
-  { path: 'getOffers.php', body: {}, fields: {} },
-  { path: 'getAddresses.php', body: { user_id: userId }, fields: { user_id: 'id' } },
-  { path: 'getUserOrder.php', body: { user_id: userId }, fields: { user_id: 'id' } },
-  {
-    path: 'placeOrder.php',
-    body: {
-      name: 'Ravi Kumar',
-      phone: 9812345670,
-      email: 'ravi@example.in',
-      address1: 'Flat 4, Shanti Niwas, FC Road',
-      address2: 'Near Goodluck Cafe',
-      city: 'Pune',
-      state: 'Maharashtra',
-      user_id: userId,
-      coupon: '',
-      order_amount: '360.00',
-      pincode: '411004',
-    },
-    fields: {
-      name: 'text',
-      phone: 'digits',
-      email: 'optional-text',
-      address1: 'text',
-      address2: 'text',
-      city: 'text',
-      state: 'text',
-      user_id: 'id',
-      coupon: 'optional-id',
-      order_amount: 'id',
-      pincode: 'digits',
-    },
-  },
-  // Last: a valid removal takes the line out.
-  {
-    path: 'removeCart.php',
-    body: { user_id: userId, product_id: productId },
-    fields: { user_id: 'id', product_id: 'id' },
-  },
-];
-
-describe('bad cart, checkout and order bodies', () => {
-  let server: TestServer;
-  let me: { id: number; token: string };
-  let mango: string;
-  beforeAll(async () => {
-    server = await startTestServer();
-    me = await loggedInCustomer(server.db);
-    mango = String(await productNamed(server.db, 'Kesar Mango, 1 kg'));
-    await fillCart(server, me, [[Number(mango), 2]]);
-  });
-  afterAll(() => server.close());
-
-  const everything = async () => ({
-    cart: await server.db.selectFrom('cart_items').selectAll().orderBy('product_id').execute(),
-    orders: await server.db.selectFrom('orders').selectAll().orderBy('id').execute(),
-    items: await server.db
-      .selectFrom('order_items')
-      .selectAll()
-      .orderBy('order_id')
-      .orderBy('position')
-      .execute(),
-    uses: await server.db.selectFrom('coupon_uses').selectAll().orderBy('order_id').execute(),
-  });
-
-  const table = shopOperations('0', '0').flatMap((operation) =>
-    Object.entries(operation.fields).flatMap(([field, kind]) =>
-      spoiled(kind).map(([what, value]) => ({ path: operation.path, field, what, value })),
-    ),
-  );
-
   it.each(table)(
     '$path with $field $what: error, a plain message, nothing changed',
     async ({ path, field, value }) => {
-      const operation = shopOperations(String(me.id), mango).find((o) => o.path === path);
       const body = Object.fromEntries(
-        Object.entries({ ...operation?.body, [field]: value }).filter(([, v]) => v !== undefined),
+        Object.entries({ ...operationAt(path)?.body, [field]: value }).filter(
+          ([, v]) => v !== undefined,
+        ),
       );
-      const before = await everything();
+      const before = await customerData(server);
 
       const response = await server.call(path, body, me.token);
 
@@ -343,131 +352,21 @@ describe('bad cart, checkout and order bodies', () => {
       const answer = response.json<{ error: unknown; message: unknown }>();
       expect(answer.error).toBe(true);
       expectPlainMessage(answer.message);
-      expect(await everything()).toEqual(before);
+      expect(await customerData(server)).toEqual(before);
     },
   );
 
-  it.each(shopOperations('0', '0').map((o) => o.path))(
-    '%s accepts its valid body',
-    async (path) => {
-      const operation = shopOperations(String(me.id), mango).find((o) => o.path === path);
-      const answer = (await server.call(path, operation?.body ?? {}, me.token)).json<{
-        error: unknown;
-        message: unknown;
-      }>();
-      expect(answer.error, String(answer.message)).toBe(false);
-      if (path === 'placeOrder.php') await fillCart(server, me, [[Number(mango), 2]]);
-    },
-  );
-});
-
-/** Cancellation and support bodies that pass every field rule; the cases spoil one field each. */
-const orderAndSupportOperations = (userId: string, orderId: string): Case[] => [
-  {
-    path: 'contact_us.php',
-    body: {
-      customerName: 'Ravi Kumar',
-      customerEmail: 'ravi@example.in',
-      mobile: 9812345670,
-      contactSubject: 'Late delivery',
-      contactMessage: '',
-      user_id: userId,
-    },
-    fields: {
-      customerName: 'text',
-      customerEmail: 'text',
-      mobile: 'digits',
-      contactSubject: 'text',
-      contactMessage: 'optional-text',
-      user_id: 'id',
-    },
-  },
-  // Last: a valid cancellation ends the order.
-  {
-    path: 'cancelOrder.php',
-    body: { cancelReason: 'Ordered by mistake', order_id: orderId },
-    fields: { cancelReason: 'text', order_id: 'id' },
-  },
-];
-
-describe('bad cancellation and support bodies', () => {
-  let server: TestServer;
-  let me: { id: number; token: string };
-  let orderId: string;
-  beforeAll(async () => {
-    server = await startTestServer();
-    me = await loggedInCustomer(server.db);
-    const tomato = await productNamed(server.db, 'Tomato Hybrid, 1 kg');
-    await fillCart(server, me, [[tomato, 1]]);
-    const placed = await server.call(
-      'placeOrder.php',
-      {
-        name: 'Ravi Kumar',
-        phone: 9812345670,
-        address1: 'Flat 4, Shanti Niwas, FC Road',
-        address2: 'Near Goodluck Cafe',
-        city: 'Pune',
-        state: 'Maharashtra',
-        user_id: String(me.id),
-        coupon: '',
-        order_amount: '48.00',
-        pincode: '411004',
+  if (group.succeeds) {
+    it.each(group.operations(NO_IDS).map((o) => o.path))(
+      '%s accepts its valid body',
+      async (path) => {
+        const answer = (await server.call(path, operationAt(path)?.body ?? {}, me.token)).json<{
+          error: unknown;
+          message: unknown;
+        }>();
+        expect(answer.error, String(answer.message)).toBe(false);
+        await group.afterSuccess?.(server, me, ids, path);
       },
-      me.token,
     );
-    expect(placed.json()).toMatchObject({ error: false });
-    const { id } = await server.db
-      .selectFrom('orders')
-      .select('id')
-      .where('user_id', '=', me.id)
-      .executeTakeFirstOrThrow();
-    orderId = String(id);
-  });
-  afterAll(() => server.close());
-
-  const everything = async () => ({
-    orders: await server.db.selectFrom('orders').selectAll().orderBy('id').execute(),
-    requests: await server.db.selectFrom('support_requests').selectAll().orderBy('id').execute(),
-  });
-
-  const table = orderAndSupportOperations('0', '0').flatMap((operation) =>
-    Object.entries(operation.fields).flatMap(([field, kind]) =>
-      spoiled(kind).map(([what, value]) => ({ path: operation.path, field, what, value })),
-    ),
-  );
-
-  it.each(table)(
-    '$path with $field $what: error, a plain message, nothing changed',
-    async ({ path, field, value }) => {
-      const operation = orderAndSupportOperations(String(me.id), orderId).find(
-        (o) => o.path === path,
-      );
-      const body = Object.fromEntries(
-        Object.entries({ ...operation?.body, [field]: value }).filter(([, v]) => v !== undefined),
-      );
-      const before = await everything();
-
-      const response = await server.call(path, body, me.token);
-
-      expect(response.statusCode).toBe(200);
-      const answer = response.json<{ error: unknown; message: unknown }>();
-      expect(answer.error).toBe(true);
-      expectPlainMessage(answer.message);
-      expect(await everything()).toEqual(before);
-    },
-  );
-
-  it.each(orderAndSupportOperations('0', '0').map((o) => o.path))(
-    '%s accepts its valid body',
-    async (path) => {
-      const operation = orderAndSupportOperations(String(me.id), orderId).find(
-        (o) => o.path === path,
-      );
-      const answer = (await server.call(path, operation?.body ?? {}, me.token)).json<{
-        error: unknown;
-        message: unknown;
-      }>();
-      expect(answer.error, String(answer.message)).toBe(false);
-    },
-  );
+  }
 });

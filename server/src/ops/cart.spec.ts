@@ -1,15 +1,10 @@
-import { PLEASE_LOG_IN_AGAIN, type AddToCartAnswer, type CartAnswer } from '@shop/contract';
+import type { AddToCartAnswer, CartAnswer } from '@shop/contract';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { fillCart } from '../testing/carts';
 import { addShelf } from '../testing/fixtures';
-import {
-  addCustomer,
-  loggedInCustomer,
-  startTestServer,
-  type TestServer,
-} from '../testing/harness';
+import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import { pruneAllCarts } from '../shop/cart';
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
@@ -182,41 +177,6 @@ describe('addToCart', () => {
       cartItemCount: '1',
     });
     expect(await allLines()).toEqual(before);
-  });
-
-  it.each([
-    ['no token', 'self', 'none'],
-    ['a token of another customer', 'other', 'mine'],
-    ['an unknown token', 'self', 'forged'],
-    ['an id that names nobody', 'nobody', 'mine'],
-    ['an empty id', 'empty', 'mine'],
-  ] as const)(
-    'refuses %s with "Please log in again" and changes nothing',
-    async (_case, named, token) => {
-      const other = await addCustomer(server.db);
-      const userId = { self: String(me.id), other: String(other), nobody: '424242', empty: '' }[
-        named
-      ];
-      const bearer = { none: undefined, mine: me.token, forged: 'A'.repeat(43) }[token];
-      const response = await server.call(
-        'addToCart.php',
-        { product_id: tomato, price: '48.00', qty: 1, user_id: userId },
-        bearer,
-      );
-      expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual({ error: true, message: PLEASE_LOG_IN_AGAIN });
-      expect(await allLines()).toEqual([]);
-    },
-  );
-
-  it('refuses an inactive account even with its own session', async () => {
-    const inactive = await loggedInCustomer(server.db, { active: false });
-    const answer = await add(
-      { product_id: tomato, price: '48.00', qty: 1, user_id: inactive.id },
-      inactive.token,
-    );
-    expect(answer).toEqual({ error: true, message: PLEASE_LOG_IN_AGAIN });
-    expect(await allLines()).toEqual([]);
   });
 
   it("keeps customers' carts apart", async () => {
@@ -465,21 +425,5 @@ describe('removeCart', () => {
 
   it('refuses when the cart is empty', async () => {
     expect(await cartCall('removeCart.php', { product_id: onion })).toEqual(EMPTY);
-  });
-});
-
-describe('cart operations and sessions', () => {
-  it.each([
-    ['getCartItems.php', {}],
-    ['updateCart.php', { qty: 3 }],
-    ['removeCart.php', {}],
-  ])('%s refuses a session of another customer and changes nothing', async (path, extra) => {
-    const other = await loggedInCustomer(server.db);
-    await fillCart(server, me, [[tomato, 1]]);
-    const answer = (
-      await server.call(path, { user_id: String(me.id), product_id: tomato, ...extra }, other.token)
-    ).json();
-    expect(answer).toEqual({ error: true, message: PLEASE_LOG_IN_AGAIN });
-    expect(await cartOf(me.id)).toEqual([{ product_id: tomato, qty: 1 }]);
   });
 });

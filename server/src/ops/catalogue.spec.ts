@@ -7,7 +7,7 @@ import type {
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
-import { dialectOf } from '../db/catalogue-search';
+import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
 import { addShelf, expectProductRecord } from '../testing/fixtures';
 import {

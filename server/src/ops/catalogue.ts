@@ -1,7 +1,8 @@
 import type { AnswerOf, CategoryRecord, SortKey } from '@shop/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
-import { dialectOf, TRIGRAM_LENGTH } from '../db/catalogue-search';
+import { TRIGRAM_LENGTH } from '../db/catalogue-search';
+import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../db/pictures/render';
 import { JsonText, MAX_CACHED_PRODUCTS } from './catalogue-cache';

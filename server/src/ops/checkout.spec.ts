@@ -1,5 +1,4 @@
 import {
-  PLEASE_LOG_IN_AGAIN,
   type ApplyCouponAnswer,
   type EstimateShippingAnswer,
   type GetAddressesAnswer,
@@ -8,9 +7,20 @@ import {
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
-import { cartTotal, fillCart, productNamed, storedCart, type Customer } from '../testing/carts';
+import {
+  SHIPPING_FORM,
+  cartTotal,
+  couponIdOf,
+  fillCart,
+  productNamed,
+  storedCart,
+  type Customer,
+} from '../testing/carts';
 import { addShelf } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
+import { customerData } from '../testing/stored';
+
+const CART_CHANGED_MESSAGE = 'Your cart has changed. Please check the total and try again.';
 
 let server: TestServer;
 let me: Customer;
@@ -38,8 +48,12 @@ async function cartOf(paise: number, who: Customer = me): Promise<void> {
   await fillCart(server, who, [[productIds[0] as number, 1]]);
 }
 
-const estimate = (pincode: unknown, amount: unknown = '0') =>
-  call<EstimateShippingAnswer>('estimateShipping.php', { pincode, amount });
+/** Sends the amount the app would: the cart total it last saw, unless told otherwise. */
+const estimate = async (pincode: unknown, amount?: unknown) =>
+  call<EstimateShippingAnswer>('estimateShipping.php', {
+    pincode,
+    amount: amount ?? (await cartTotal(server.db, me.id)),
+  });
 
 /** Sends the amount the app would: the cart total it last saw, unless told otherwise. */
 const apply = async (CouponCode: unknown, order_amount?: unknown) =>
@@ -48,38 +62,8 @@ const apply = async (CouponCode: unknown, order_amount?: unknown) =>
     order_amount: order_amount ?? (await cartTotal(server.db, me.id)),
   });
 
-/** Everything an order placement may write. */
-const orderTables = async (db: Db) => ({
-  cart: await db
-    .selectFrom('cart_items')
-    .selectAll()
-    .orderBy('user_id')
-    .orderBy('product_id')
-    .execute(),
-  orders: await db.selectFrom('orders').selectAll().orderBy('id').execute(),
-  items: await db
-    .selectFrom('order_items')
-    .selectAll()
-    .orderBy('order_id')
-    .orderBy('position')
-    .execute(),
-  uses: await db.selectFrom('coupon_uses').selectAll().orderBy('order_id').execute(),
-  numbers: await db.selectFrom('order_numbers').selectAll().orderBy('day').execute(),
-});
-
 const myOrders = () =>
   server.db.selectFrom('orders').selectAll().where('user_id', '=', me.id).orderBy('id').execute();
-
-const couponIdOf = async (code: string) =>
-  String(
-    (
-      await server.db
-        .selectFrom('coupons')
-        .select('id')
-        .where('code', '=', code)
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
 
 describe('estimateShipping', () => {
   it.each([
@@ -88,7 +72,7 @@ describe('estimateShipping', () => {
     ['just above it', 49_901, '0.00', '499.01'],
   ])('charges %s from the server cart', async (_case, paise, shipping, total) => {
     await cartOf(paise);
-    expect(await estimate('411001', '1.00')).toMatchObject({ error: false, shipping, total });
+    expect(await estimate('411001')).toMatchObject({ error: false, shipping, total });
   });
 
   it('names the area and the charge, or free delivery', async () => {
@@ -138,7 +122,7 @@ describe('applyCoupon', () => {
       error: false,
       message: expect.stringMatching(/^Coupon [A-Z0-9]+ applied: ₹ [\d.]+ off$/),
       discount,
-      couponId: await couponIdOf(code.trim().toUpperCase()),
+      couponId: await couponIdOf(server.db, code.trim().toUpperCase()),
       grandTotal,
     });
     expect(answer.message).toBe(`Coupon ${code.trim().toUpperCase()} applied: ₹ ${discount} off`);
@@ -190,40 +174,61 @@ describe('applyCoupon', () => {
     expect(await apply('BIGTREAT')).toMatchObject({ discount: '120.00', grandTotal: '0.00' });
   });
 
-  describe('against the cart total the customer saw', () => {
-    // Seven tomatoes: 336.00
-    beforeEach(() => fillCart(server, me, [[tomato, 7]]));
-
-    it.each([['336.00'], ['336'], [336], [' 336.00 '], ['3.36e2']])(
-      'accepts %j for a cart of 336.00',
-      async (sent) => {
-        expect(await apply('FRESH50', sent)).toMatchObject({ error: false, grandTotal: '286.00' });
-      },
-    );
-
-    it.each([['129.00'], ['336.10'], [''], ['Rs 336'], ['0x150'], [-336], ['5000.00']])(
-      'refuses %j: the cart changed since it was shown',
-      async (sent) => {
-        expect(await apply('FRESH50', sent)).toEqual({
-          error: true,
-          message: 'Your cart has changed. Please check the total and try again.',
-        });
-      },
-    );
-  });
-
-  it('refuses a coupon for a cart that grew past its minimum in another tab', async () => {
-    await fillCart(server, me, [[tomato, 1]]);
-    const shown = await cartTotal(server.db, me.id);
-    await fillCart(server, me, [[alphonso, 1]]);
-    expect(await apply('FRESH50', shown)).toEqual({
-      error: true,
-      message: 'Your cart has changed. Please check the total and try again.',
-    });
-  });
-
   it('refuses an empty cart', async () => {
     expect(await apply('FRESH50')).toEqual({ error: true, message: 'Your cart is empty' });
+  });
+});
+
+describe('the cart total the customer saw', () => {
+  const CART_CHANGED = { error: true, message: CART_CHANGED_MESSAGE };
+  const sendWith = {
+    estimateShipping: (amount: unknown) => estimate('411001', amount),
+    applyCoupon: (amount: unknown) => apply('FRESH50', amount),
+  };
+  const operations = Object.keys(sendWith) as (keyof typeof sendWith)[];
+  const each = (amounts: unknown[]) =>
+    operations.flatMap((operation) => amounts.map((sent) => [operation, sent] as const));
+
+  describe('for a cart of 336.00', () => {
+    // Seven tomatoes
+    beforeEach(() => fillCart(server, me, [[tomato, 7]]));
+
+    it.each(each(['336.00', '336', 336, ' 336.00 ', '3.36e2']))(
+      '%s accepts %j',
+      async (operation, sent) => {
+        expect(await sendWith[operation](sent)).toMatchObject({ error: false });
+      },
+    );
+
+    it.each(each(['129.00', '336.10', '', 'Rs 336', '0x150', -336, '5000.00', '0']))(
+      '%s refuses %j: the cart changed since it was shown',
+      async (operation, sent) => {
+        expect(await sendWith[operation](sent)).toEqual(CART_CHANGED);
+      },
+    );
+  });
+
+  it.each(operations)(
+    '%s refuses a cart that grew in another tab after its total was shown',
+    async (operation) => {
+      await fillCart(server, me, [[tomato, 1]]);
+      const shown = await cartTotal(server.db, me.id);
+      await fillCart(server, me, [[alphonso, 1]]);
+      expect(await sendWith[operation](shown)).toEqual(CART_CHANGED);
+      expect(await sendWith[operation](undefined)).toMatchObject({ error: false });
+    },
+  );
+
+  it('tells an estimate for a pin code not served, or an empty cart, before a changed total', async () => {
+    expect(await estimate('411001', '48.00')).toEqual({
+      error: true,
+      message: 'Your cart is empty',
+    });
+    await fillCart(server, me, [[tomato, 1]]);
+    expect(await estimate('400001', '1.00')).toEqual({
+      error: true,
+      message: 'We do not deliver to this pincode yet',
+    });
   });
 });
 
@@ -249,15 +254,7 @@ describe('getOffers', () => {
   });
 });
 
-const ADDRESS = {
-  name: 'Ravi Kumar',
-  phone: 9812345670,
-  email: 'Ravi@Example.in',
-  address1: 'Flat 4, Shanti Niwas, FC Road',
-  address2: 'Near Goodluck Cafe',
-  city: 'Pune',
-  state: 'Maharashtra',
-};
+const ADDRESS = { ...SHIPPING_FORM, email: 'Ravi@Example.in' };
 
 const place = async (extra: Record<string, unknown> = {}, who: Customer = me) =>
   call<{ error: unknown; message: string }>(
@@ -350,7 +347,7 @@ describe('placeOrder', () => {
 
   it('checks the coupon again and records its use with the order', async () => {
     await fillCart(server, me, [[alphonso, 1]]);
-    const veggie = await couponIdOf('VEGGIE10');
+    const veggie = await couponIdOf(server.db, 'VEGGIE10');
     expect((await place({ coupon: veggie, order_amount: '450.00' })).error).toBe(false);
     const order = (await myOrders())[0];
     expect(order).toMatchObject({
@@ -408,18 +405,18 @@ describe('placeOrder', () => {
     [
       'an expired coupon',
       'This coupon has expired',
-      async () => ({ coupon: await couponIdOf('MONSOON20') }),
+      async () => ({ coupon: await couponIdOf(server.db, 'MONSOON20') }),
     ],
     [
       'a coupon the cart no longer reaches',
       'Add items worth ₹ 299.00 or more to use this coupon',
-      async () => ({ coupon: await couponIdOf('FRESH50') }),
+      async () => ({ coupon: await couponIdOf(server.db, 'FRESH50') }),
     ],
   ])('refuses %s and changes nothing', async (what, message, extra) => {
     if (what !== 'an empty cart') await fillCart(server, me, [[tomato, 1]]);
-    const before = await orderTables(server.db);
+    const before = await customerData(server);
     expect(await place(await extra())).toEqual({ error: true, message });
-    expect(await orderTables(server.db)).toEqual(before);
+    expect(await customerData(server)).toEqual(before);
   });
 
   it('refuses when a product went off the shelf, and takes only that line out', async () => {
@@ -439,14 +436,14 @@ describe('placeOrder', () => {
   it('writes nothing at all when a step fails halfway, and the cart stays', async () => {
     await fillCart(server, me, [[alphonso, 1]]);
     await refuseInsertsInto(server.db, 'coupon_uses');
-    const before = await orderTables(server.db);
+    const before = await customerData(server);
 
     const response = await server.call(
       'placeOrder.php',
       {
         ...ADDRESS,
         user_id: String(me.id),
-        coupon: await couponIdOf('VEGGIE10'),
+        coupon: await couponIdOf(server.db, 'VEGGIE10'),
         order_amount: '450.00',
         pincode: '411004',
       },
@@ -457,7 +454,7 @@ describe('placeOrder', () => {
       error: true,
       message: 'Something went wrong, please try again',
     });
-    expect(await orderTables(server.db)).toEqual(before);
+    expect(await customerData(server)).toEqual(before);
     expect(before.cart).toHaveLength(1);
   });
 
@@ -465,12 +462,12 @@ describe('placeOrder', () => {
     await fillCart(server, me, [[tomato, 1]]);
     const shown = await cartTotal(server.db, me.id);
     await fillCart(server, me, [[alphonso, 1]]);
-    const before = await orderTables(server.db);
+    const before = await customerData(server);
     expect(await place({ order_amount: shown })).toEqual({
       error: true,
-      message: 'Your cart has changed. Please check the total and try again.',
+      message: CART_CHANGED_MESSAGE,
     });
-    expect(await orderTables(server.db)).toEqual(before);
+    expect(await customerData(server)).toEqual(before);
     expect(await place()).toMatchObject({ error: false });
   });
 
@@ -629,31 +626,4 @@ describe('getAddresses', () => {
       addresses: [],
     });
   });
-});
-
-describe('sessions', () => {
-  const everyCustomerOperation: [string, Record<string, unknown>][] = [
-    ['getCartItems.php', {}],
-    ['updateCart.php', { product_id: '1', qty: 2 }],
-    ['removeCart.php', { product_id: '1' }],
-    ['estimateShipping.php', { pincode: '411001', amount: '48.00' }],
-    ['apply_coupon.php', { CouponCode: 'FRESH50', order_amount: '48.00' }],
-    ['placeOrder.php', { ...ADDRESS, coupon: '', order_amount: '48.00', pincode: '411001' }],
-    ['getAddresses.php', {}],
-    ['getUserOrder.php', {}],
-  ];
-
-  it.each(everyCustomerOperation)(
-    '%s refuses a session that belongs to another customer, or none',
-    async (path, body) => {
-      await fillCart(server, me, [[tomato, 1]]);
-      const other = await loggedInCustomer(server.db);
-      const before = await orderTables(server.db);
-      for (const token of [other.token, undefined]) {
-        const answer = (await server.call(path, { ...body, user_id: String(me.id) }, token)).json();
-        expect(answer).toEqual({ error: true, message: PLEASE_LOG_IN_AGAIN });
-      }
-      expect(await orderTables(server.db)).toEqual(before);
-    },
-  );
 });

@@ -1,7 +1,7 @@
 import { PLEASE_LOG_IN_AGAIN } from '@shop/contract';
 import { z } from 'zod';
 import type { User } from '../db/schema';
-import type { OperationContext } from './operation';
+import { NOT_DELIVERED_HERE } from '../shop/delivery';
 
 type Issue = { input?: unknown };
 
@@ -54,9 +54,14 @@ export const quantity = z
       .max(99, { error: QTY_MESSAGE }),
   );
 
+/** Where a request's session account is found (the operation's context). */
+interface SessionLookup {
+  sessionUser(): Promise<User | undefined>;
+}
+
 /** The session's account when it is active and is the one `userId` names. */
 export async function sessionUserNamed(
-  ctx: OperationContext,
+  ctx: SessionLookup,
   userId: string | number,
 ): Promise<User | undefined> {
   const id = toId(userId);
@@ -66,7 +71,7 @@ export async function sessionUserNamed(
 }
 
 /** The session's account when it is active, whoever the body names. */
-export async function activeSessionUser(ctx: OperationContext): Promise<User | undefined> {
+export async function activeSessionUser(ctx: SessionLookup): Promise<User | undefined> {
   const user = await ctx.sessionUser();
   return user?.is_active === 1 ? user : undefined;
 }
@@ -140,8 +145,6 @@ export const optionalEmailAddress = z
   })
   .transform((value) => value.toLowerCase())
   .optional();
-
-export const NOT_DELIVERED_HERE = 'We do not deliver to this pincode yet';
 
 /** An Indian pin code, as text or a JSON number: six digits, not starting with 0; null when not one. */
 export const pincode = z.unknown().transform((value, ctx) => {

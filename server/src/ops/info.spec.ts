@@ -1,4 +1,3 @@
-import { PLEASE_LOG_IN_AGAIN } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import { MOBILE_MESSAGE } from './fields';
@@ -129,32 +128,6 @@ describe('support', () => {
     ],
   ])('refuses %s and stores nothing', async (_what, extra, message) => {
     expect(await send(request(extra))).toEqual({ error: true, message });
-    expect(await stored()).toEqual([]);
-  });
-
-  it.each<[string, () => Promise<{ userId?: string; token?: string | null }>]>([
-    ['no session', async () => ({ token: null })],
-    [
-      "another customer's id",
-      async () => ({ userId: String((await loggedInCustomer(server.db)).id) }),
-    ],
-    [
-      'the session of a deactivated account',
-      async () => {
-        await server.db
-          .updateTable('users')
-          .set({ is_active: 0 })
-          .where('id', '=', me.id)
-          .execute();
-        return {};
-      },
-    ],
-  ])('refuses a request with %s and stores nothing', async (_what, arrange) => {
-    const { userId = String(me.id), token = me.token } = await arrange();
-    expect(await send(request({ user_id: userId }), token)).toEqual({
-      error: true,
-      message: PLEASE_LOG_IN_AGAIN,
-    });
     expect(await stored()).toEqual([]);
   });
 });

@@ -37,6 +37,8 @@ export interface Operation {
   readonly name: OperationName;
   readonly path: string;
   readonly schema: z.ZodType;
+  /** Set for an operation of the session's own customer: the body field that names them. */
+  readonly session?: { readonly namedBy: CustomerField };
   /** Validates the body and answers; a body that fails the schema gets a refusal naming the problem. */
   run(body: unknown, ctx: OperationContext): Promise<Envelope | JsonText>;
 }
@@ -89,7 +91,7 @@ export function defineSessionOperation<
   handler: (body: z.output<S>, user: User, ctx: OperationContext) => Promise<AnswerOf<N>>,
   namedBy: F = 'user_id' as F,
 ): TypedOperation<N, S> {
-  return defineOperation(name, schema, async (body, ctx) => {
+  const operation = defineOperation(name, schema, async (body, ctx) => {
     const user =
       namedBy === null
         ? await activeSessionUser(ctx)
@@ -97,4 +99,5 @@ export function defineSessionOperation<
     if (!user) return refuse(PLEASE_LOG_IN_AGAIN);
     return handler(body, user, ctx);
   });
+  return { ...operation, session: { namedBy } };
 }

@@ -1,17 +1,19 @@
-import { PLEASE_LOG_IN_AGAIN, type GetUserOrderAnswer } from '@shop/contract';
+import type { GetUserOrderAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
 import type { OrderStatus } from '../db/schema';
-import { cartTotal, fillCart, productNamed, type Customer } from '../testing/carts';
+import {
+  SHIPPING_FORM,
+  cartTotal,
+  couponIdOf,
+  fillCart,
+  productNamed,
+  type Customer,
+} from '../testing/carts';
 import { expectOrderRecord } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
-import {
-  ALREADY_CANCELLED,
-  NO_LONGER_CANCELLABLE,
-  ORDER_NOT_FOUND,
-  REASON_MISSING,
-  REASON_TOO_LONG,
-} from './orders';
+import { ALREADY_CANCELLED, NO_LONGER_CANCELLABLE, ORDER_NOT_FOUND } from '../shop/orders';
+import { REASON_MISSING, REASON_TOO_LONG } from './orders';
 
 let server: TestServer;
 let me: Customer;
@@ -41,13 +43,9 @@ async function placeOrder(
     await server.call(
       'placeOrder.php',
       {
-        name: 'Ravi Kumar',
+        ...SHIPPING_FORM,
         phone: '9812345670',
         email: 'ravi@example.in',
-        address1: 'Flat 4, Shanti Niwas, FC Road',
-        address2: 'Near Goodluck Cafe',
-        city: 'Pune',
-        state: 'Maharashtra',
         user_id: String(me.id),
         coupon: '',
         order_amount: orderAmount,
@@ -60,17 +58,6 @@ async function placeOrder(
   expect(answer.error).toBe(false);
 }
 
-const couponId = async (code: string) =>
-  String(
-    (
-      await server.db
-        .selectFrom('coupons')
-        .select('id')
-        .where('code', '=', code)
-        .executeTakeFirstOrThrow()
-    ).id,
-  );
-
 describe('getUserOrder', () => {
   it('answers every field of an order the way the order pages show it', async () => {
     await placeOrder(
@@ -78,7 +65,7 @@ describe('getUserOrder', () => {
         [alphonso, 1],
         [tomato, 2],
       ],
-      { coupon: await couponId('VEGGIE10'), email: '' },
+      { coupon: await couponIdOf(server.db, 'VEGGIE10'), email: '' },
     );
     server.clock.advance(60_000);
     await placeOrder([[tomato, 1]]);
@@ -262,25 +249,6 @@ describe('cancelOrder', () => {
   it.each<[string, () => Promise<Arranged>, string]>([
     ['a shipped order', statusIs('Shipped'), NO_LONGER_CANCELLABLE],
     ['a delivered order', statusIs('Delivered'), NO_LONGER_CANCELLABLE],
-    ['no session', async () => ({ token: null }), PLEASE_LOG_IN_AGAIN],
-    ['a session that is not live', async () => ({ token: 'not-a-session' }), PLEASE_LOG_IN_AGAIN],
-    [
-      'the session of a deactivated account',
-      async () => {
-        await server.db
-          .updateTable('users')
-          .set({ is_active: 0 })
-          .where('id', '=', me.id)
-          .execute();
-        return {};
-      },
-      PLEASE_LOG_IN_AGAIN,
-    ],
-    [
-      "another customer's session",
-      async () => ({ token: (await loggedInCustomer(server.db)).token }),
-      ORDER_NOT_FOUND,
-    ],
     [
       'an unknown order id',
       async () => ({ body: { order_id: String(Number(orderId) + 1000) } }),

@@ -1,19 +1,16 @@
 import type { OrderRecord } from '@shop/contract';
 import { z } from 'zod';
 import { pictureUrls } from '../db/pictures/render';
-import type { Order, OrderStatus } from '../db/schema';
+import type { Order } from '../db/schema';
 import { displayDate, displayDateTime } from '../india-time';
 import { formatPaise } from '../money';
 import { missingOr, sessionUserId, textOrNumber, toId } from './fields';
-import { CANCELLABLE } from '../shop/orders';
+import { canCancel, canTrack, cancelOwnOrder, ordersWithLines } from '../shop/orders';
 import { defineSessionOperation, refuse } from './operation';
 
 export const cancelledMessage = (orderNo: string): string =>
   `Your order ${orderNo} has been cancelled`;
 
-export const ORDER_NOT_FOUND = 'Order not found';
-export const ALREADY_CANCELLED = 'Order already cancelled';
-export const NO_LONGER_CANCELLABLE = 'This order can no longer be cancelled';
 export const REASON_MISSING = 'Please enter a reason';
 export const REASON_TOO_LONG = 'Reason is too long';
 export const MAX_REASON_LENGTH = 500;
@@ -27,32 +24,10 @@ export const displayAddress = (
 export const getUserOrder = defineSessionOperation(
   'getUserOrder',
   z.object({ user_id: sessionUserId }),
-  async (body, user, ctx) => {
-    const { db, baseUrl } = ctx;
-    const orders = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('placed_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    const items =
-      orders.length === 0
-        ? []
-        : await db
-            .selectFrom('order_items')
-            .selectAll()
-            .where(
-              'order_id',
-              'in',
-              orders.map((o) => o.id),
-            )
-            .orderBy('order_id')
-            .orderBy('position')
-            .execute();
-
-    const records: OrderRecord[] = orders.map((order) => {
-      const lines = items.filter((item) => item.order_id === order.id);
+  async (_body, user, ctx) => {
+    const { baseUrl } = ctx;
+    const orders = await ordersWithLines(ctx.db, user.id);
+    const records: OrderRecord[] = orders.map(({ order, lines }) => {
       const first = lines[0];
       return {
         order_id: String(order.id),
@@ -62,8 +37,8 @@ export const getUserOrder = defineSessionOperation(
         status: order.status,
         delivery_date:
           order.status === 'Delivered' && order.delivered_at ? displayDate(order.delivered_at) : '',
-        allowCancel: CANCELLABLE.includes(order.status),
-        allowTrack: order.status !== 'Cancelled',
+        allowCancel: canCancel(order.status),
+        allowTrack: canTrack(order.status),
         Image_path: first ? pictureUrls.product(baseUrl, first.picture, 1) : '',
         item_array: lines.map((line) => ({
           product_image: pictureUrls.product(baseUrl, line.picture, 1),
@@ -94,56 +69,19 @@ const cancelReason = z
   .max(MAX_REASON_LENGTH, { error: REASON_TOO_LONG, abort: true })
   .refine((reason) => reason.trim() !== '', { error: REASON_MISSING });
 
-/** Why an order in this status cannot be cancelled, if it cannot. */
-const cancelRefusal = (status: OrderStatus): string | undefined =>
-  status === 'Cancelled'
-    ? ALREADY_CANCELLED
-    : CANCELLABLE.includes(status)
-      ? undefined
-      : NO_LONGER_CANCELLABLE;
-
 export const cancelOrder = defineSessionOperation(
   'cancelOrder',
   z.object({ cancelReason, order_id: textOrNumber('Order id') }),
   async (body, user, ctx) => {
-    const { db } = ctx;
-    const id = toId(body.order_id);
-    // Someone else's order is answered like one that does not exist.
-    const order =
-      id === null
-        ? undefined
-        : await db
-            .selectFrom('orders')
-            .select(['id', 'order_no', 'status'])
-            .where('id', '=', id)
-            .where('user_id', '=', user.id)
-            .executeTakeFirst();
-    if (!order) return refuse(ORDER_NOT_FOUND);
-    const refusal = cancelRefusal(order.status);
-    if (refusal) return refuse(refusal);
-
-    const at = ctx.now().toISOString();
-    const { numUpdatedRows } = await db
-      .updateTable('orders')
-      .set({
-        status: 'Cancelled',
-        cancel_reason: body.cancelReason,
-        cancelled_at: at,
-        status_changed_at: at,
-      })
-      .where('id', '=', order.id)
-      .where('status', 'in', CANCELLABLE)
-      .executeTakeFirst();
-    if (numUpdatedRows === 0n) {
-      // The status moved on between the read and the update.
-      const current = await db
-        .selectFrom('orders')
-        .select('status')
-        .where('id', '=', order.id)
-        .executeTakeFirstOrThrow();
-      return refuse(cancelRefusal(current.status) ?? NO_LONGER_CANCELLABLE);
-    }
-    return { error: false, message: cancelledMessage(order.order_no) };
+    const cancelled = await cancelOwnOrder(ctx.db, {
+      userId: user.id,
+      orderId: toId(body.order_id),
+      reason: body.cancelReason,
+      at: ctx.now(),
+    });
+    return cancelled.ok
+      ? { error: false, message: cancelledMessage(cancelled.orderNo) }
+      : refuse(cancelled.message);
   },
   // The order's owner is checked instead.
   null,

@@ -38,3 +38,16 @@ export const couponByCode = (db: Db, code: string) =>
 
 export const couponById = (db: Db, id: number) =>
   db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** Coupons that can be used now, for the offers list. */
+export const liveCoupons = (db: Db, now: Date) => {
+  const at = now.toISOString();
+  return db
+    .selectFrom('coupons')
+    .select(['code', 'description'])
+    .where('is_active', '=', 1)
+    .where('starts_at', '<=', at)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', at)]))
+    .orderBy('id')
+    .execute();
+};

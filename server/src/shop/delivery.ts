@@ -1,6 +1,8 @@
 import type { Db } from '../db/database';
 import type { Pincode } from '../db/schema';
 
+export const NOT_DELIVERED_HERE = 'We do not deliver to this pincode yet';
+
 /** The delivery area of a pin code the shop serves. */
 export const servedArea = (db: Db, code: string | null): Promise<Pincode | undefined> =>
   code === null

@@ -1,21 +1,33 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { OrderStatus } from '../db/schema';
+import type { Order, OrderStatus } from '../db/schema';
 import { indiaDayCode } from '../india-time';
-import type { CartLine } from './cart';
+import { cartTotalPaise, type CartLine } from './cart';
+import { refused, type Outcome } from './outcome';
 
-/** Statuses in which the customer may still cancel. */
+/** The way an order goes after it is placed, one stage at a time; Delivered is the last. */
+export const ORDER_STAGES: readonly OrderStatus[] = [
+  'Ordered',
+  'Processed',
+  'Shipped',
+  'Delivered',
+];
+
+/** The stage after each one but the last. */
+export const NEXT_STATUS: Partial<Record<OrderStatus, OrderStatus>> = Object.fromEntries(
+  ORDER_STAGES.slice(1).map((next, i) => [ORDER_STAGES[i], next]),
+);
+
+/** Statuses in which an order may still be cancelled. */
 export const CANCELLABLE: readonly OrderStatus[] = ['Ordered', 'Processed'];
 
-/** The way an order goes after it is placed; Delivered and Cancelled are final. */
-export const NEXT_STATUS: Partial<Record<OrderStatus, OrderStatus>> = {
-  Ordered: 'Processed',
-  Processed: 'Shipped',
-  Shipped: 'Delivered',
-};
+export const canCancel = (status: OrderStatus): boolean => CANCELLABLE.includes(status);
+export const canTrack = (status: OrderStatus): boolean => status !== 'Cancelled';
 
-export const placedMessage = (orderNo: string): string => `Your order ${orderNo} has been placed`;
+/** Whether an order in status `from` may go to `to`: the next stage, or cancelled while allowed. */
+export const canMove = (from: OrderStatus, to: OrderStatus): boolean =>
+  to === 'Cancelled' ? canCancel(from) : NEXT_STATUS[from] === to;
 
 /** A second identical submission within this time gets the first one's answer. */
 export const REPEAT_WINDOW_MS = 10_000;
@@ -80,7 +92,7 @@ export async function recordOrder(
     .executeTakeFirstOrThrow();
   const orderNo = `TC${day}${String(last_seq).padStart(4, '0')}`;
 
-  const subtotal = order.lines.reduce((sum, line) => sum + line.totalPaise, 0);
+  const subtotal = cartTotalPaise(order.lines);
   const discount = order.coupon?.discountPaise ?? 0;
   const placedAt = order.placedAt.toISOString();
   const { id } = await db
@@ -146,3 +158,147 @@ export const latestOrderOf = (db: Db, userId: number) =>
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
+
+/** The customer's orders, newest first, each with its lines in cart order. */
+export async function ordersWithLines(db: Db, userId: number) {
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('placed_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const items =
+    orders.length === 0
+      ? []
+      : await db
+          .selectFrom('order_items')
+          .selectAll()
+          .where(
+            'order_id',
+            'in',
+            orders.map((o) => o.id),
+          )
+          .orderBy('order_id')
+          .orderBy('position')
+          .execute();
+  return orders.map((order) => ({
+    order,
+    lines: items.filter((item) => item.order_id === order.id),
+  }));
+}
+
+/** The distinct delivery addresses of the customer's orders, the one used last first. */
+export const savedAddresses = (db: Db, userId: number) =>
+  db
+    .selectFrom('orders')
+    .select(['name', 'address1', 'address2', 'city', 'state', 'pincode'])
+    .select((eb) => [eb.fn.max('placed_at').as('last_used'), eb.fn.max('id').as('last_order')])
+    .where('user_id', '=', userId)
+    .groupBy(['name', 'address1', 'address2', 'city', 'state', 'pincode'])
+    .orderBy('last_used', 'desc')
+    .orderBy('last_order', 'desc')
+    .execute();
+
+export interface StatusChange {
+  /**
+   * The status the caller saw (or any of several): a change made meanwhile, by the customer, the
+   * staff or another process, makes this one a no-op instead of being overwritten.
+   */
+  from: OrderStatus | readonly OrderStatus[];
+  to: OrderStatus;
+  at: Date;
+  /** Kept with a cancellation. */
+  cancelReason?: string;
+}
+
+export type StatusChangeResult =
+  | { ok: true }
+  /** `to` is not a step from `from`; nothing was read or written. */
+  | { ok: false; why: 'not-allowed' }
+  | { ok: false; why: 'not-found' }
+  /** The order's status is no longer (one of) `from`; `status` is what it is now. */
+  | { ok: false; why: 'changed'; status: OrderStatus };
+
+/**
+ * Moves an order on a stage, or cancels it, as the status sequence allows. Records when; the
+ * delivery date at Delivered, the reason at Cancelled.
+ */
+export async function changeOrderStatus(
+  db: Db,
+  orderId: number,
+  change: StatusChange,
+): Promise<StatusChangeResult> {
+  const from = (typeof change.from === 'string' ? [change.from] : change.from).filter((status) =>
+    canMove(status, change.to),
+  );
+  if (from.length === 0) return { ok: false, why: 'not-allowed' };
+  const at = change.at.toISOString();
+  const { numUpdatedRows } = await db
+    .updateTable('orders')
+    .set({
+      status: change.to,
+      status_changed_at: at,
+      ...(change.to === 'Delivered' ? { delivered_at: at } : {}),
+      ...(change.to === 'Cancelled'
+        ? { cancel_reason: change.cancelReason ?? null, cancelled_at: at }
+        : {}),
+    })
+    .where('id', '=', orderId)
+    .where('status', 'in', from)
+    .executeTakeFirst();
+  if (numUpdatedRows > 0n) return { ok: true };
+  const now = await db
+    .selectFrom('orders')
+    .select('status')
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  return now ? { ok: false, why: 'changed', status: now.status } : { ok: false, why: 'not-found' };
+}
+
+export const ORDER_NOT_FOUND = 'Order not found';
+export const ALREADY_CANCELLED = 'Order already cancelled';
+export const NO_LONGER_CANCELLABLE = 'This order can no longer be cancelled';
+
+/** Why an order in this status cannot be cancelled, if it cannot. */
+const cancelRefusal = (status: OrderStatus): string | undefined =>
+  status === 'Cancelled'
+    ? ALREADY_CANCELLED
+    : canCancel(status)
+      ? undefined
+      : NO_LONGER_CANCELLABLE;
+
+/**
+ * The customer cancels an order of their own (`orderId` null: the request named none); anyone
+ * else's order is answered like one that does not exist.
+ */
+export async function cancelOwnOrder(
+  db: Db,
+  request: { userId: number; orderId: number | null; reason: string; at: Date },
+): Promise<Outcome<{ orderNo: string }>> {
+  const order: Pick<Order, 'id' | 'order_no' | 'status'> | undefined =
+    request.orderId === null
+      ? undefined
+      : await db
+          .selectFrom('orders')
+          .select(['id', 'order_no', 'status'])
+          .where('id', '=', request.orderId)
+          .where('user_id', '=', request.userId)
+          .executeTakeFirst();
+  if (!order) return refused(ORDER_NOT_FOUND);
+  const refusal = cancelRefusal(order.status);
+  if (refusal) return refused(refusal);
+
+  const changed = await changeOrderStatus(db, order.id, {
+    from: CANCELLABLE,
+    to: 'Cancelled',
+    at: request.at,
+    cancelReason: request.reason,
+  });
+  if (!changed.ok) {
+    // The status moved on between the read and the update.
+    const now = changed.why === 'changed' ? cancelRefusal(changed.status) : undefined;
+    return refused(now ?? NO_LONGER_CANCELLABLE);
+  }
+  return { ok: true, orderNo: order.order_no };
+}

@@ -12,6 +12,16 @@ export const productNamed = async (db: Db, name: string): Promise<number> =>
   (await db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow())
     .id;
 
+/** The shipping form's fields as the app sends them with placeOrder (e-mail left out). */
+export const SHIPPING_FORM = {
+  name: 'Ravi Kumar',
+  phone: 9812345670,
+  address1: 'Flat 4, Shanti Niwas, FC Road',
+  address2: 'Near Goodluck Cafe',
+  city: 'Pune',
+  state: 'Maharashtra',
+};
+
 /** Adds the lines through addToCart, in order, as the app would. */
 export async function fillCart(
   server: TestServer,
@@ -29,6 +39,13 @@ export async function fillCart(
     expect(answer.error).toBe(false);
   }
 }
+
+/** The id of a coupon as the app holds it after applying it ("2"). */
+export const couponIdOf = async (db: Db, code: string): Promise<string> =>
+  String(
+    (await db.selectFrom('coupons').select('id').where('code', '=', code).executeTakeFirstOrThrow())
+      .id,
+  );
 
 /** The customer's cart lines as stored: product and quantity, in product order. */
 export const storedCart = (db: Db, userId: number) =>

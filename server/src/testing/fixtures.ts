@@ -1,6 +1,8 @@
 import type { OrderRecord, ProductRecord } from '@shop/contract';
 import { expect } from 'vitest';
 import type { Db } from '../db/database';
+import type { OrderStatus } from '../db/schema';
+import { recordOrder } from '../shop/orders';
 
 /** Every field the app reads from a product, in the form this server sends it. */
 export function expectProductRecord(record: ProductRecord): void {
@@ -101,4 +103,40 @@ export function expectOrderRecord(record: OrderRecord): void {
   }
   expect(record.Image_path).toBe(record.item_array[0]?.product_image);
   expect(record.delivery_date !== '').toBe(record.status === 'Delivered');
+}
+
+/** An order of `qty` of one product at ₹ 48.00, delivered free, as if placed at `placedAt`. */
+export async function recordedOrder(
+  db: Db,
+  { userId, productId }: { userId: number; productId: number },
+  placedAt: string,
+  { name = 'Ravi Kumar', qty = 1, status = 'Ordered' as OrderStatus } = {},
+): Promise<{ id: number; orderNo: string }> {
+  return recordOrder(db, {
+    userId,
+    contact: {
+      name,
+      email: '',
+      mobile: '9812345670',
+      address1: 'Flat 4, FC Road',
+      address2: 'Near Goodluck Cafe',
+      city: 'Pune',
+      state: 'Maharashtra',
+      pincode: '411004',
+    },
+    lines: [
+      {
+        productId,
+        name: 'Tomato, 1 kg',
+        picture: 'tomato-hybrid-1-kg',
+        pricePaise: 4800,
+        qty,
+        totalPaise: 4800 * qty,
+      },
+    ],
+    shippingPaise: 0,
+    coupon: null,
+    placedAt: new Date(placedAt),
+    status,
+  });
 }

@@ -1,8 +1,7 @@
 import type { GetUserOrderAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../db/schema';
-import { recordOrder } from '../shop/orders';
-import { addShelf } from '../testing/fixtures';
+import { addShelf, recordedOrder } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import { ordersCommand, USAGE } from './order-status';
 
@@ -21,39 +20,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** An order of `qty` tomatoes placed at `placedAt`, delivered free. */
-async function order(
-  placedAt: string,
-  { name = 'Ravi Kumar', qty = 1, status = 'Ordered' as OrderStatus } = {},
-) {
-  const { orderNo } = await recordOrder(server.db, {
-    userId: me.id,
-    contact: {
-      name,
-      email: '',
-      mobile: '9812345670',
-      address1: 'Flat 4, FC Road',
-      address2: 'Near Goodluck Cafe',
-      city: 'Pune',
-      state: 'Maharashtra',
-      pincode: '411004',
-    },
-    lines: [
-      {
-        productId,
-        name: 'Tomato, 1 kg',
-        picture: 'tomato-hybrid-1-kg',
-        pricePaise: 4800,
-        qty,
-        totalPaise: 4800 * qty,
-      },
-    ],
-    shippingPaise: 0,
-    coupon: null,
-    placedAt: new Date(placedAt),
-    status,
-  });
-  return orderNo;
-}
+const order = async (placedAt: string, options?: Parameters<typeof recordedOrder>[3]) =>
+  (await recordedOrder(server.db, { userId: me.id, productId }, placedAt, options)).orderNo;
 
 const run = (...args: string[]) => ordersCommand(server.db, args, server.clock.now());
 

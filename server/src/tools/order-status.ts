@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { displayDate, displayDateTime } from '../india-time';
 import { formatPaise } from '../money';
-import { NEXT_STATUS } from '../shop/orders';
+import { NEXT_STATUS, changeOrderStatus } from '../shop/orders';
 import type { CommandResult } from './database-command';
 
 export const LIST_LIMIT = 20;
@@ -67,24 +67,14 @@ export async function advanceOrder(db: Db, given: string, now: Date): Promise<Co
     return { code: 1, lines: [`Order ${order.order_no} ${why}; its status stays ${order.status}`] };
   }
 
-  const at = now.toISOString();
-  const { numUpdatedRows } = await db
-    .updateTable('orders')
-    .set({
-      status: next,
-      status_changed_at: at,
-      ...(next === 'Delivered' ? { delivered_at: at } : {}),
-    })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .executeTakeFirst();
-  if (numUpdatedRows === 0n) {
+  const moved = await changeOrderStatus(db, order.id, { from: order.status, to: next, at: now });
+  if (!moved.ok) {
     return {
       code: 1,
       lines: [`Order ${order.order_no} changed meanwhile; list the orders and try again`],
     };
   }
-  const delivered = next === 'Delivered' ? ` on ${displayDate(at)}` : '';
+  const delivered = next === 'Delivered' ? ` on ${displayDate(now)}` : '';
   return { code: 0, lines: [`Order ${order.order_no}: ${order.status} -> ${next}${delivered}`] };
 }
 

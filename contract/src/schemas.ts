@@ -1,3 +1,13 @@
+/**
+ * Every answer as the client reads it, for checking a backend's answers (the client itself
+ * does not load this module: it reads answers by the same rules, without zod).
+ *
+ * A field the client reads and may find absent has a default (absent flags read false, absent
+ * texts read empty); every other field it reads must be there. Forms that the client reads but
+ * that are likely a mistake (the text "0" as a flag, a product without its category name) are
+ * warnings: `readAnswer` reports them apart from the faults.
+ */
+import { z } from 'zod';
 import type {
   AddressRecord,
   AnswerOf,
@@ -12,14 +22,89 @@ import type {
   ProductRecord,
   SliderRecord,
   SubCategoryRecord,
-} from '@shop/contract';
-import { z } from 'zod';
-import { FALSE_LOOKING_TEXT, isTrue, kindOf, readAmount, shown } from './readers';
+} from './index';
+import { isTrue, readAmount } from './readers';
 
-/**
- * Every answer as the app reads it. A field the app reads and may find absent has a default
- * (absent flags read false, absent texts read empty); every other field it reads must be there.
- */
+// ---------------------------------------------------------------- showing received values
+
+/** A short, one-line rendering of a received value. */
+export function shown(value: unknown, max = 40): string {
+  if (value === undefined) return 'absent';
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  text = text.replace(/\s+/g, ' ');
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
+/** What kind of JSON value this is, in words. */
+export function kindOf(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return `text ${shown(value, 30)}`;
+  return `${typeof value} ${shown(value, 30)}`;
+}
+
+/** Texts that a server means as false but that the client, reading any non-empty text as true, takes as true. */
+export const FALSE_LOOKING_TEXT = /^\s*(false|0|no|off|null|undefined|n)\s*$/i;
+
+// ---------------------------------------------------------------- reading with warnings
+
+/** Warnings are raised only while `readAnswer` asks for them; a plain parse accepts what the client accepts. */
+let warningsWanted = false;
+
+function warn(ctx: z.RefinementCtx, message: string): void {
+  if (warningsWanted) ctx.addIssue({ code: 'custom', message, params: { warning: true } });
+}
+
+const isWarning = (issue: z.core.$ZodIssue): boolean =>
+  issue.code === 'custom' && issue.params?.['warning'] === true;
+
+export interface AnswerIssue {
+  path: PropertyKey[];
+  message: string;
+}
+
+export interface AnswerReading<T> {
+  /** The answer as the client reads it; undefined when it has a fault. */
+  data: T | undefined;
+  faults: AnswerIssue[];
+  warnings: AnswerIssue[];
+}
+
+const plain = (issue: z.core.$ZodIssue): AnswerIssue => ({
+  path: [...issue.path],
+  message: issue.message,
+});
+
+function withWarnings<T>(parse: () => T): T {
+  warningsWanted = true;
+  try {
+    return parse();
+  } finally {
+    warningsWanted = false;
+  }
+}
+
+/** Reads an answer: its faults (what the client cannot read), its warnings, and its data. */
+export function readAnswer<S extends z.ZodType>(
+  schema: S,
+  body: unknown,
+): AnswerReading<z.output<S>> {
+  const strict = schema.safeParse(body);
+  const warned = withWarnings(() => schema.safeParse(body));
+  const warnings = warned.success ? [] : warned.error.issues.filter(isWarning).map(plain);
+  return strict.success
+    ? { data: strict.data, faults: [], warnings }
+    : { data: undefined, faults: strict.error.issues.map(plain), warnings };
+}
+
+// ---------------------------------------------------------------- values
 
 type Issue = { input?: unknown };
 
@@ -30,45 +115,58 @@ const wrong =
 
 const text = z.string({ error: wrong('text') });
 const nonEmptyText = text.min(1, { error: 'empty text' });
-/** A text the app shows when present and shows as nothing when absent. */
+/** A text the client shows when present and shows as nothing when absent. */
 const shownText = text.optional().transform((value) => value ?? '');
+
+/** A text the client shows as nothing when absent, with a warning saying what it then shows. */
+const textOrWarning = (whenAbsent: string) =>
+  text
+    .optional()
+    .superRefine((value, ctx) => {
+      if (value === undefined) warn(ctx, `absent: ${whenAbsent}`);
+    })
+    .transform((value) => value ?? '');
 
 const ID_EXPECTED = 'an id (non-empty text or a number)';
 const id = z.union(
   [z.string().min(1, { error: `expected ${ID_EXPECTED}, got empty text` }), z.number()],
-  {
-    error: wrong(ID_EXPECTED),
-  },
+  { error: wrong(ID_EXPECTED) },
 );
 
-const flagValue = z
+const flagForms = z
   .union([z.boolean(), z.number(), z.string(), z.null()], {
     error: wrong('a flag (true/false, a number or text)'),
   })
-  .optional()
+  .optional();
+
+/** A server flag; absent reads as false. A text that looks false but reads true is a warning. */
+const flag = flagForms
   .superRefine((value, ctx) => {
     if (typeof value === 'string' && FALSE_LOOKING_TEXT.test(value)) {
-      ctx.addIssue({
-        code: 'custom',
-        message: `the text ${shown(value)} counts as true in the app (any non-empty text does); send false or 0`,
-      });
+      warn(
+        ctx,
+        `the text ${shown(value)} reads as true in the app (any non-empty text does); if false is meant, send false or 0`,
+      );
     }
-  });
-
-/** A server flag; absent reads as false. */
-const flag = flagValue.transform((value): Flag => value ?? null);
+  })
+  .transform((value): Flag => value ?? null);
 
 export type Expect = 'success' | 'refusal';
 
-/** `error` as the app tests it, with the reading this answer should have. */
+const readsTrue = (value: unknown): string =>
+  typeof value === 'string'
+    ? `the text ${shown(value)} counts as true in the app`
+    : `reads as true (${shown(value)})`;
+
+/** `error` as the client tests it, with the reading this answer should have. */
 const errorFlag = (expect: Expect) =>
-  flagValue
+  flagForms
     .superRefine((value, ctx) => {
       const truth = isTrue(value);
       if (expect === 'success' && truth) {
         ctx.addIssue({
           code: 'custom',
-          message: `reads as true (${shown(value)}), so the app takes this answer for a refusal`,
+          message: `${readsTrue(value)}, so the app takes this answer for a refusal`,
         });
       }
       if (expect === 'refusal' && !truth) {
@@ -77,11 +175,14 @@ const errorFlag = (expect: Expect) =>
           message: `reads as false (${shown(value)}), so the app takes this refusal for success`,
         });
       }
+      if (expect === 'refusal' && truth && typeof value === 'string') {
+        warn(
+          ctx,
+          `the text ${shown(value)} reads as true, as a refusal should; true or 1 says so plainly`,
+        );
+      }
     })
     .transform((value): Flag => value ?? null);
-
-/** `error` of an answer whose error the app does not read (adding to the cart). */
-const unreadError = flag;
 
 const amountValue = z.union([z.string(), z.number()], {
   error: wrong('an amount (a number, or text such as "40.00")'),
@@ -96,7 +197,7 @@ const amountReads = (value: string | number, ctx: z.RefinementCtx) => {
   }
 };
 
-/** An amount the app shows behind "₹ " and may compute with. */
+/** An amount the client shows behind "₹ " and may compute with. */
 const amount = amountValue.superRefine((value, ctx) => {
   if (typeof value === 'string' && value.trim() === '') {
     ctx.addIssue({ code: 'custom', message: 'empty text where an amount is needed' });
@@ -115,16 +216,43 @@ const optionalAmount = amountValue
 
 /** Lines in the cart, shown on the badge unless it is "0". */
 const COUNT_EXPECTED = 'a line count (digits, as text or a number)';
+const countNumber = z
+  .number()
+  .int({ error: (i) => wrong(COUNT_EXPECTED)(i) })
+  .nonnegative({ error: (i) => wrong(COUNT_EXPECTED)(i) });
 const lineCount = z.union(
-  [
-    z.string().regex(/^\d+$/, { error: (i) => wrong(COUNT_EXPECTED)(i) }),
-    z
-      .number()
-      .int({ error: (i) => wrong(COUNT_EXPECTED)(i) })
-      .nonnegative({ error: (i) => wrong(COUNT_EXPECTED)(i) }),
-  ],
+  [z.string().regex(/^\d+$/, { error: (i) => wrong(COUNT_EXPECTED)(i) }), countNumber],
   { error: wrong(COUNT_EXPECTED) },
 );
+
+/** A warning for a field given as text whose number the client reads as well. */
+const numberForText = (value: unknown, ctx: z.RefinementCtx, reading: string) => {
+  if (typeof value === 'number') {
+    warn(ctx, `the number ${shown(value)} where text is given; the app ${reading}`);
+  }
+};
+
+/** The cart answer's line count: text; a number reads too. */
+const lineCountAsText = lineCount.superRefine((value, ctx) =>
+  numberForText(value, ctx, 'shows it on the badge all the same'),
+);
+
+/** A cart line's quantity: text that starts with digits (the plus and minus read them); a number reads too. */
+const QTY_EXPECTED = 'a quantity (text starting with digits, such as "2")';
+const lineQty = z
+  .union(
+    [
+      z.string().regex(/^\s*\d/, {
+        error: 'does not start with digits; the plus and minus read them',
+      }),
+      z.number().nonnegative({ error: (i) => wrong(QTY_EXPECTED)(i) }),
+    ],
+    { error: wrong(QTY_EXPECTED) },
+  )
+  .superRefine((value, ctx) =>
+    numberForText(value, ctx, 'reads its whole part for the plus and minus all the same'),
+  )
+  .transform((value) => String(value));
 
 /** The customer's mobile number: the profile and support forms take exactly ten digits. */
 const MOBILE_EXPECTED =
@@ -141,10 +269,10 @@ const mobileNumber = z.union(
   { error: wrong(MOBILE_EXPECTED) },
 );
 
-/** Digits the app only shows. */
+/** Digits the client only shows. */
 const shownDigits = z.union([z.string(), z.number()], { error: wrong('text or a number') });
 
-/** An address the app loads a picture from, as given. */
+/** An address the client loads a picture from, as given. */
 export const picture = nonEmptyText.superRefine((value, ctx) => {
   let url: URL | undefined;
   try {
@@ -174,9 +302,14 @@ export const productRecord = z.object({
   name: text,
   price: amount,
   product_image: picture,
-  image: list(z.object({ Image: picture })),
-  description: text,
-  c_name: text,
+  image: list(z.object({ Image: picture }))
+    .optional()
+    .superRefine((value, ctx) => {
+      if (value === undefined) warn(ctx, 'absent: the detail page shows a slider without slides');
+    })
+    .transform((value) => value ?? []),
+  description: textOrWarning('the detail page shows no description'),
+  c_name: textOrWarning('the detail page shows "Categories: " with nothing after it'),
 }) satisfies z.ZodType<ProductRecord>;
 
 const sliderRecord = z.object({ sliderImage: picture }) satisfies z.ZodType<SliderRecord>;
@@ -199,7 +332,7 @@ const cartItemRecord = z.object({
   product_image: picture,
   product_name: text,
   total: amount,
-  qty: text.regex(/^\s*\d/, { error: 'does not start with digits; the plus and minus read them' }),
+  qty: lineQty,
 }) satisfies z.ZodType<CartItemRecord>;
 
 const addressRecord = z.object({
@@ -254,7 +387,7 @@ export const refusal = z.object({
   message: nonEmptyText,
 }) satisfies z.ZodType<Envelope>;
 
-/** A refusal whose message the app does not show (an empty cart). */
+/** A refusal whose message the client does not show (an empty cart). */
 export const quietRefusal = z.object({
   error: errorFlag('refusal'),
   message: shownText,
@@ -301,8 +434,9 @@ const searchAnswer = z.object({
   total: pageTotal,
 }) satisfies z.ZodType<AnswerOf<'searchProduct'>>;
 
+/** `error` of adding to the cart is not read. */
 const addToCartAnswer = z.object({
-  error: unreadError,
+  error: flagForms.transform((value): Flag => value ?? null),
   message: text,
   cartItemCount: lineCount,
 }) satisfies z.ZodType<AnswerOf<'addToCart'>>;
@@ -311,7 +445,7 @@ const cartAnswer = (message: z.ZodType<string>) =>
   z.object({
     error: errorFlag('success'),
     message,
-    cartItemCount: lineCount,
+    cartItemCount: lineCountAsText,
     final_total: amount,
     cart_items: list(cartItemRecord),
   }) satisfies z.ZodType<AnswerOf<'getCartItems'>>;
@@ -350,7 +484,7 @@ const ordersAnswer = z.object({
 }) satisfies z.ZodType<AnswerOf<'getUserOrder'>>;
 
 /** The answer of each operation when it did what was asked. */
-export const successSchemas = {
+export const answerSchemas = {
   sendOTP: envelope('success'),
   resendOTP: envelope('success'),
   user_register: registerAnswer,
@@ -377,4 +511,8 @@ export const successSchemas = {
   logout: envelope('success'),
 } satisfies Record<OperationName, z.ZodObject>;
 
-export type SuccessAnswer<N extends OperationName> = z.output<(typeof successSchemas)[N]>;
+/** A schema of a whole answer. */
+export type AnswerSchema = z.ZodObject;
+
+/** An operation's success answer as the client reads it (defaults filled in). */
+export type ReadAnswer<N extends OperationName> = z.output<(typeof answerSchemas)[N]>;
