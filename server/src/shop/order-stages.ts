@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { OrderStatus } from '../db/schema';
-import { CANCELLABLE, NEXT_STATUS } from './orders';
+import { CANCELLABLE, NEXT_STATUS, changeOrderStatus } from './orders';
 
 /** The stage an order moves to next; null once Delivered or Cancelled. */
 export const nextStage = (status: OrderStatus): OrderStatus | null => NEXT_STATUS[status] ?? null;
@@ -40,7 +40,7 @@ async function changeStage(
   db: Db,
   change: StageChange,
   decide: (status: OrderStatus) => OrderStatus | null,
-  fields: (to: OrderStatus, at: string) => Record<string, string>,
+  cancelReason?: string,
 ): Promise<StageOutcome> {
   const current = await currentOf(db, change.orderId);
   if (!current) return { outcome: 'not-found' };
@@ -48,20 +48,16 @@ async function changeStage(
   const to = decide(current.status);
   if (!to) return { outcome: 'refused', status: current.status };
 
-  const at = change.now.toISOString();
-  const { numUpdatedRows } = await db
-    .updateTable('orders')
-    .set((eb) => ({
-      ...fields(to, at),
-      status: to,
-      status_changed_at: at,
-      version: eb('version', '+', 1),
-    }))
-    .where('id', '=', change.orderId)
-    .where('version', '=', change.version)
-    .where('status', '=', current.status)
-    .executeTakeFirst();
-  if (numUpdatedRows === 0n) return { outcome: 'stale' };
+  // The database moves the version on with the status.
+  const changed = await changeOrderStatus(db, change.orderId, {
+    from: current.status,
+    to,
+    at: change.now,
+    version: change.version,
+    ...(cancelReason === undefined ? {} : { cancelReason }),
+  });
+  if (!changed.ok)
+    return changed.why === 'not-found' ? { outcome: 'not-found' } : { outcome: 'stale' };
   // The database wrote the stage itself; it only cannot know who asked for it.
   await db
     .updateTable('order_stages')
@@ -74,21 +70,14 @@ async function changeStage(
 
 /** One stage on (Ordered -> Processed -> Shipped -> Delivered); Delivered records the day. */
 export const advanceOrderStage = (db: Db, change: StageChange): Promise<StageOutcome> =>
-  changeStage(db, change, nextStage, (to, at): Record<string, string> =>
-    to === 'Delivered' ? { delivered_at: at } : {},
-  );
+  changeStage(db, change, nextStage);
 
 /** Cancelled by the shop, with the reason the customer's history shows. */
 export const cancelOrderByShop = (
   db: Db,
   change: StageChange & { reason: string },
 ): Promise<StageOutcome> =>
-  changeStage(
-    db,
-    change,
-    (status) => (isCancellable(status) ? 'Cancelled' : null),
-    (_to, at) => ({ cancel_reason: change.reason, cancelled_at: at }),
-  );
+  changeStage(db, change, (status) => (isCancellable(status) ? 'Cancelled' : null), change.reason);
 
 /** The stages the order has passed, oldest first, with who moved it where staff did. */
 export const orderStagesOf = (db: Db, orderIds: readonly number[]) =>

@@ -210,6 +210,8 @@ export interface StatusChange {
   at: Date;
   /** Kept with a cancellation. */
   cancelReason?: string;
+  /** The record version the caller saw (the back office's check): any other makes this a no-op. */
+  version?: number;
 }
 
 export type StatusChangeResult =
@@ -246,6 +248,7 @@ export async function changeOrderStatus(
     })
     .where('id', '=', orderId)
     .where('status', 'in', from)
+    .$if(change.version !== undefined, (query) => query.where('version', '=', change.version ?? 0))
     .executeTakeFirst();
   if (numUpdatedRows > 0n) return { ok: true };
   const now = await db

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { tooManyAttempts } from '../auth/counters';
 import { beginLoginTry, loginLimits } from '../auth/login-guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { dialectOf } from '../db/catalogue-search';
+import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
 import type { StaffAccount } from '../db/schema';
 import { displayDateTime } from '../india-time';

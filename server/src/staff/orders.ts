@@ -9,7 +9,7 @@ import {
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import { ORDER_SEARCH_COLUMNS } from '../db/back-office';
-import { dialectOf } from '../db/catalogue-search';
+import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../db/pictures/render';
 import type { Database, StaffAccount } from '../db/schema';

@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import { dialectOf } from '../db/catalogue-search';
+import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
 import type { OrderItemsTable, OrderStatus, OrdersTable } from '../db/schema';
 import { indiaDayCode } from '../india-time';
