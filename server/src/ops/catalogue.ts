@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { TRIGRAM_LENGTH } from '../db/catalogue-search';
 import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
-import { pictureUrls } from '../db/pictures/render';
+import { pictureUrls } from '../pictures/refs';
 import { JsonText, MAX_CACHED_PRODUCTS } from './catalogue-cache';
 import { sessionUserNamed, text, textOrNumber, toId } from './fields';
 import { defineOperation, refuse, type OperationContext } from './operation';
@@ -91,12 +91,14 @@ async function homeCatalogue(db: Db, baseUrl: string) {
   const categories = await db
     .selectFrom('categories')
     .select(['id', 'name', 'picture'])
+    .where('is_active', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute();
   const subCategories = await db
     .selectFrom('sub_categories')
     .select(['id', 'category_id', 'name', 'picture'])
+    .where('is_active', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -191,6 +193,7 @@ async function productList(
           .selectFrom('categories')
           .select('id')
           .where('id', '=', categoryId)
+          .where('is_active', '=', 1)
           .executeTakeFirst();
   if (!category) return refuse(NOT_AVAILABLE);
 
@@ -207,6 +210,7 @@ async function productList(
             .select('id')
             .where('id', '=', subCategoryId)
             .where('category_id', '=', category.id)
+            .where('is_active', '=', 1)
             .executeTakeFirst();
     if (!sub) return refuse(NOT_AVAILABLE);
   }

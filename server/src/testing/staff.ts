@@ -181,5 +181,31 @@ export async function backOfficeState(db: Db): Promise<unknown> {
       db.selectFrom('sessions').select(['token_hash', 'user_id']).orderBy('token_hash').execute(),
     ],
   );
-  return { audit, orders, stages, support, users, staff, staffSessions, sessions };
+  return {
+    audit,
+    orders,
+    stages,
+    support,
+    users,
+    staff,
+    staffSessions,
+    sessions,
+    catalogue: await catalogueState(db),
+  };
+}
+
+/** Rows of the catalogue, the checkout's rules and the pictures, to compare before and after. */
+export async function catalogueState(db: Db): Promise<unknown> {
+  const [categories, subCategories, products, banners, coupons, areas, pictures, version] =
+    await Promise.all([
+      db.selectFrom('categories').selectAll().orderBy('id').execute(),
+      db.selectFrom('sub_categories').selectAll().orderBy('id').execute(),
+      db.selectFrom('products').selectAll().orderBy('id').execute(),
+      db.selectFrom('slider_banners').selectAll().orderBy('id').execute(),
+      db.selectFrom('coupons').selectAll().orderBy('id').execute(),
+      db.selectFrom('pincodes').selectAll().orderBy('pincode').execute(),
+      db.selectFrom('picture_files').select(['hash', 'size']).orderBy('hash').execute(),
+      db.selectFrom('catalogue_version').selectAll().execute(),
+    ]);
+  return { categories, subCategories, products, banners, coupons, areas, pictures, version };
 }

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/database';
-import { pictureUrls } from '../db/pictures/render';
+import { pictureUrls } from '../pictures/refs';
 
 /** Category tiles drawn on the first screen: the rows a phone shows before any scrolling. */
 export const FIRST_SCREEN_TILES = 9;
@@ -224,6 +224,7 @@ async function catalogueRows(db: Db) {
   const categories = await db
     .selectFrom('categories')
     .select(['name', 'picture'])
+    .where('is_active', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .limit(FIRST_SCREEN_TILES)
