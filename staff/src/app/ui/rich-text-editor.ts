@@ -66,7 +66,7 @@ let serial = 0;
             [attr.aria-label]="tool.label"
             [attr.aria-keyshortcuts]="tool.keys ?? null"
             [attr.aria-pressed]="tool.command === 'unlink' ? null : !!pressed()[tool.command]"
-            [attr.tabindex]="i === activeTool() ? 0 : -1"
+            [tabIndex]="i === activeTool() ? 0 : -1"
             [title]="tool.label"
             [disabled]="disabled()"
             (mousedown)="$event.preventDefault()"
