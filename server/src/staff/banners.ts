@@ -95,7 +95,7 @@ export const bannerAdd = defineStaffOperation(
 
 export const bannerOrder = defineStaffOperation(
   'bannerOrder',
-  z.object({ ids: idList('Banner') }),
+  z.object({ ids: idList('Banner ids') }),
   'staff',
   async (body, staff, ctx) => {
     const at = ctx.now();

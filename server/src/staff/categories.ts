@@ -297,7 +297,7 @@ async function reorder(
 
 export const categoryOrder = defineStaffOperation(
   'categoryOrder',
-  z.object({ ids: idList('Category') }),
+  z.object({ ids: idList('Category ids') }),
   'staff',
   async (body, staff, ctx) => {
     const at = ctx.now();
@@ -451,7 +451,7 @@ export const subCategoryUpdate = defineStaffOperation(
 
 export const subCategoryOrder = defineStaffOperation(
   'subCategoryOrder',
-  z.object({ categoryId: recordId('Category id'), ids: idList('Sub-category') }),
+  z.object({ categoryId: recordId('Category id'), ids: idList('Sub-category ids') }),
   'staff',
   async (body, staff, ctx) => {
     const at = ctx.now();

@@ -132,12 +132,12 @@ export const pictureRef = (label = 'Picture') =>
     .min(1, { error: 'Please add a picture' })
     .max(80, { error: `${label} is not a picture of this shop` });
 
-/** Record ids in an order: each once. */
+/** Record ids in an order, each once; `label` names them ("Category ids"). */
 export const idList = (label: string) =>
   z
-    .array(recordId(label), { error: `${label}s must be a list of ids` })
-    .max(10_000, { error: `Too many ${label.toLowerCase()}s` })
-    .refine((ids) => new Set(ids).size === ids.length, { error: `${label}s must each come once` });
+    .array(wholeNumber('Each id', 1), { error: `${label} must be a list of ids` })
+    .max(10_000, { error: `${label}: too many` })
+    .refine((ids) => new Set(ids).size === ids.length, { error: `${label} must each come once` });
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 

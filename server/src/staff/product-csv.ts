@@ -111,9 +111,9 @@ function readLines(bytes: Buffer): Line[] | { refusal: string } {
       raw: true,
     }) as unknown as typeof records;
   } catch (error) {
-    const line = (error as { lines?: number }).lines;
+    // csv-parse says what is wrong and on which line, after a code name ("Quote Not Closed: ").
     return {
-      refusal: `This file cannot be read as CSV${line ? ` (line ${line})` : ''}: ${(error as Error).message.replace(/^[^:]*: /, '')}`,
+      refusal: `This file cannot be read as CSV: ${(error as Error).message.replace(/^[^:]*: /, '')}`,
     };
   }
   const [header, ...rows] = records;
