@@ -114,8 +114,16 @@ export const rupees = (label: string, { zero = false }: { zero?: boolean } = {})
   });
 
 /** Rupees or nothing (null or ""), as for a cap that may be left out. */
-export const optionalRupees = (label: string) =>
-  z.preprocess((value) => (value === '' ? null : value), z.union([z.null(), rupees(label)]));
+export const optionalRupees = (label: string) => {
+  const amount = rupees(label);
+  return z.unknown().transform((value, ctx): number | null => {
+    if (value === null || value === '') return null;
+    const parsed = amount.safeParse(value);
+    if (parsed.success) return parsed.data;
+    ctx.addIssue({ code: 'custom', message: parsed.error.issues[0]?.message ?? label });
+    return z.NEVER;
+  });
+};
 
 const CONTROL = /\p{Cc}/u;
 
