@@ -45,7 +45,7 @@ export async function addCatalogueOffice(db: Kysely<unknown>, dialect: DialectKi
     .addPrimaryKeyConstraint('picture_files_pk', ['hash', 'size'])
     .execute();
 
-  // The back office's product list: by name, newest, or price, within a category or not.
+  // The back office's product list: by name, newest or price, within a category or not.
   await db.schema
     .createIndex('products_name')
     .on('products')
@@ -56,10 +56,26 @@ export async function addCatalogueOffice(db: Kysely<unknown>, dialect: DialectKi
     .on('products')
     .column('sub_category_id')
     .execute();
+  // Products per category and sub-category, counted from the index alone.
+  await db.schema
+    .createIndex('products_places')
+    .on('products')
+    .columns(['category_id', 'sub_category_id'])
+    .execute();
   await db.schema
     .createIndex('products_price')
     .on('products')
     .columns(['price_paise', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('products_created')
+    .on('products')
+    .columns(['created_at', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('products_shelf')
+    .on('products')
+    .columns(['is_active', 'shelf_held'])
     .execute();
 
   await widenPictureCount(db, dialect);

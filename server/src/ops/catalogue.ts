@@ -1,7 +1,7 @@
 import type { AnswerOf, CategoryRecord, SortKey } from '@shop/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
-import { TRIGRAM_LENGTH } from '../db/catalogue-search';
+import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
 import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../pictures/refs';
@@ -251,9 +251,6 @@ async function productList(
 
 /** LIKE pattern text with its own wildcards taken literally (escape character: backslash). */
 export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-/** An FTS5 query for the text as one phrase, taken literally. */
-const ftsPhrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
 
 /**
  * One page of the active products whose name or category name holds the keyword (already trimmed

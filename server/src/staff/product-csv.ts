@@ -9,6 +9,7 @@ import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
 import { indiaDay } from '../india-time';
 import { formatPaise } from '../money';
@@ -399,7 +400,7 @@ export const productExport = defineStaffOperation(
   'staff',
   async (body, _staff, ctx) => {
     const rows = await sorted(
-      filtered(ctx.db.selectFrom('products as p'), body),
+      filtered(ctx.db.selectFrom('products as p'), body, dialectOf(ctx.db)),
       body.sort,
       body.direction,
     )

@@ -338,6 +338,7 @@ describe('the product list', () => {
       .where('id', '=', tomato)
       .execute();
     expect((await list({ shelf: 'off' })).products?.map((p) => p.id)).toEqual([tomato]);
+    expect((await list({ q: 'tomato hyb' })).products?.map((p) => p.id)).toEqual([tomato]);
     expect((await list({ shelf: 'on' })).total).toBe(total - 1);
     const featured = await list({ featured: true, limit: 100 });
     expect(featured.products?.every((p) => p.featured)).toBe(true);

@@ -11,6 +11,8 @@ import {
 } from '@shop/contract';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
+import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
+import { dialectOf, type DialectKind } from '../db/dialect';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { displayDateTime } from '../india-time';
@@ -130,17 +132,34 @@ type Filters = Omit<ProductFilters, 'shelf'> & {
 
 type ProductsAsP = Database & { p: Database['products'] };
 
+/**
+ * Products whose name holds the text. On SQLite the names of products on sale are found through
+ * their trigram table, the few others by the shelf index; on PostgreSQL the trigram index
+ * serves the LIKE itself.
+ */
+function nameHolding(text: string, engine: DialectKind) {
+  const like = containing(text)('p.name');
+  if (engine !== 'sqlite' || [...text].length < TRIGRAM_LENGTH) return like;
+  return sql<boolean>`(${like} and p.id in (
+    select rowid from product_search where product_search match ${ftsPhrase(text.toLowerCase())}
+    union all select id from products where is_active = 0))`;
+}
+
 /** The products the filters let through. */
 export function filtered<O>(
   query: SelectQueryBuilder<ProductsAsP, 'p', O>,
   filters: Filters,
+  engine: DialectKind,
 ): SelectQueryBuilder<ProductsAsP, 'p', O> {
   let result = query;
   const text = filters.q ?? '';
-  if (text !== '') {
-    const id = /^#?(\d{1,12})$/.exec(text)?.[1];
-    const like = containing(text)('p.name');
-    result = result.where((eb) => (id ? eb.or([eb('p.id', '=', Number(id)), like]) : like));
+  const id = /^#(\d{1,12})$/.exec(text)?.[1];
+  if (id) result = result.where('p.id', '=', Number(id));
+  else if (text !== '') {
+    // Digits may be an id or a part of a name ("250 g").
+    const digits = /^\d{1,12}$/.test(text) ? Number(text) : undefined;
+    const name = nameHolding(text, engine);
+    result = result.where((eb) => (digits ? eb.or([eb('p.id', '=', digits), name]) : name));
   }
   if (filters.categoryId !== undefined)
     result = result.where('p.category_id', '=', filters.categoryId);
@@ -182,10 +201,14 @@ export const productList = defineStaffOperation(
   async (body, _staff, { db, baseUrl }) => {
     // The page's ids first, from the indexes alone; then their rows.
     const [{ total }, page] = await Promise.all([
-      filtered(db.selectFrom('products as p'), body)
+      filtered(db.selectFrom('products as p'), body, dialectOf(db))
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
-      sorted(filtered(db.selectFrom('products as p'), body), body.sort, body.direction)
+      sorted(
+        filtered(db.selectFrom('products as p'), body, dialectOf(db)),
+        body.sort,
+        body.direction,
+      )
         .select('p.id')
         .limit(body.limit)
         .offset(body.offset)
