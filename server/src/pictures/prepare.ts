@@ -49,7 +49,8 @@ export async function preparePicture(
   if (!kind) return { ok: false, message: NOT_A_PICTURE };
   const input = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
   try {
-    const metadata = await input().metadata();
+    // The header alone, whatever size it announces.
+    const metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
     if (metadata.format !== kind) return { ok: false, message: NOT_A_PICTURE };
     if (metadata.width * metadata.height > MAX_INPUT_PIXELS) {
       return { ok: false, message: TOO_MANY_PIXELS };

@@ -1,10 +1,11 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import type { PictureUploadAnswer } from '@shop/contract';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NOT_A_PICTURE } from '../pictures/prepare';
+import { NOT_A_PICTURE, TOO_MANY_PIXELS } from '../pictures/prepare';
 import { startTestServer, type TestServer } from '../testing/harness';
 import { testPicture } from '../testing/pictures';
 import { StaffAgent, backOfficeState, signedInStaff } from '../testing/staff';
@@ -128,6 +129,29 @@ describe('picture uploads', () => {
     const before = await backOfficeState(server.db);
     expect(await upload(bytes, name)).toEqual({ error: true, message: NOT_A_PICTURE });
     expect(await backOfficeState(server.db)).toEqual(before);
+  });
+
+  it('refuses a picture of more pixels than it may decode, before decoding it', async () => {
+    // A PNG header that announces 20,000 x 20,000 pixels, and a few bytes of them.
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(data.length);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(crc32(body));
+      return Buffer.concat([length, body, crc]);
+    };
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(20_000, 0);
+    header.writeUInt32BE(20_000, 4);
+    header.set([8, 2, 0, 0, 0], 8);
+    const bomb = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(Buffer.alloc(100))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    expect(await upload(bomb, 'bomb.png')).toEqual({ error: true, message: TOO_MANY_PIXELS });
   });
 
   it('refuses a 20 MB upload with a plain message, and writes nothing', async () => {
