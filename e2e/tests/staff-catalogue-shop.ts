@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../../scripts/lib/server.mjs';
 import { staffTest } from './staff';
 
@@ -34,4 +35,52 @@ export const catalogueTest = staffTest.extend<{ ownShop: undefined }, { shop: Ru
     },
     { auto: true },
   ],
+});
+
+/**
+ * A PNG of one colour with a darker band, `width` x `height`: a real picture for the uploads,
+ * different for each colour (so each has a content address of its own).
+ */
+export function pngPicture(
+  [red, green, blue]: [number, number, number],
+  width = 640,
+  height = 480,
+): Buffer {
+  const row = Buffer.alloc(1 + width * 3);
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const band = y > height / 3 && y < (2 * height) / 3 ? 0.6 : 1;
+    row[0] = 0;
+    for (let x = 0; x < width; x++) {
+      row[1 + x * 3] = Math.round(red * band);
+      row[2 + x * 3] = Math.round(green * band);
+      row[3 + x * 3] = Math.round(blue * band);
+    }
+    rows.push(Buffer.from(row));
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A file for a file chooser. */
+export const pictureFile = (name: string, colour: [number, number, number]) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: pngPicture(colour),
 });

@@ -72,16 +72,7 @@ export class CouponsPage {
   private readonly notice = inject(Notice);
 
   protected readonly discountText = discountText;
-  protected readonly columns = [
-    'code',
-    'offer',
-    'discount',
-    'minOrder',
-    'when',
-    'state',
-    'uses',
-    'actions',
-  ];
+  protected readonly columns = ['code', 'offer', 'discount', 'when', 'state', 'uses', 'actions'];
   protected readonly list = new AddressedList<CouponListRequest, StaffCouponRecord>(
     couponListRequest,
     async (request) => {
@@ -143,7 +134,9 @@ export class CouponsPage {
   }
 
   protected minOrderText(coupon: StaffCouponRecord): string {
-    return Number(coupon.minOrder) > 0 ? rupees(coupon.minOrder) : 'Any';
+    return Number(coupon.minOrder) > 0
+      ? `on carts of ${rupees(coupon.minOrder)} or more`
+      : 'on any cart';
   }
 
   private async write(call: Promise<StaffOutcome<CouponAnswer>>, done: string): Promise<void> {
