@@ -1,6 +1,6 @@
 import type { OrderRecord } from '@shop/contract';
 import { z } from 'zod';
-import { pictureUrls } from '../pictures/refs';
+import { pictureUrls } from '../picture-urls';
 import type { Order } from '../db/schema';
 import { displayDate, displayDateTime } from '../india-time';
 import { formatPaise } from '../money';

@@ -12,7 +12,7 @@ import { ORDER_SEARCH_COLUMNS } from '../db/back-office';
 import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
 import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
-import { pictureUrls } from '../pictures/refs';
+import { pictureUrls } from '../picture-urls';
 import type { Database, StaffAccount } from '../db/schema';
 import { displayDateTime, indiaDayStart } from '../india-time';
 import { formatPaise } from '../money';

@@ -1,7 +1,8 @@
 import type { StaffPicture } from '@shop/contract';
 import type { Db } from '../db/database';
 import { preparePicture } from '../pictures/prepare';
-import { pictureUrls, storedHash, storedRef, storedUrl } from '../pictures/refs';
+import { pictureUrls } from '../picture-urls';
+import { storedHash, storedRef, storedUrl } from '../pictures/refs';
 import { knownPictures } from '../pictures/store';
 import { recordAudit } from './audit';
 import { defineStaffUpload, refuse } from './operation';
