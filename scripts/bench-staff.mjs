@@ -156,10 +156,23 @@ async function measure(call, list, requests) {
   return figures;
 }
 
+/** What autovacuum would have done by now to tables filled at once: visibility and statistics. */
+async function vacuum(url) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('vacuum analyze');
+  } finally {
+    await client.end();
+  }
+}
+
 async function benchEngine(dir, engine, env, { orders, products, requests }) {
   const started = performance.now();
   tsx([join('server', 'src', 'tools', 'fill-orders.ts'), '--orders', String(orders)], env);
   tsx([join('server', 'src', 'tools', 'fill-catalogue.ts'), '--products', String(products)], env);
+  if (env.DATABASE_URL) await vacuum(env.DATABASE_URL);
   const fillMs = Math.round(performance.now() - started);
   const shop = await startShop(dir, `staff-${engine}`, env);
   try {

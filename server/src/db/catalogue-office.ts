@@ -46,11 +46,16 @@ export async function addCatalogueOffice(db: Kysely<unknown>, dialect: DialectKi
     .execute();
 
   // The back office's product list: by name, newest or price, within a category or not.
-  await db.schema
-    .createIndex('products_name')
-    .on('products')
-    .expression(sql`lower(name)`)
-    .execute();
+  if (dialect === 'sqlite') {
+    await db.schema
+      .createIndex('products_name')
+      .on('products')
+      .expression(sql`lower(name)`)
+      .execute();
+  } else {
+    // With the name inside, a deep page by name is read from the index alone.
+    await sql`create index products_name on products (lower(name), id) include (name)`.execute(db);
+  }
   await db.schema
     .createIndex('products_sub_category')
     .on('products')
