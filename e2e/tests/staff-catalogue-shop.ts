@@ -84,3 +84,7 @@ export const pictureFile = (name: string, colour: [number, number, number]) => (
   mimeType: 'image/png',
   buffer: pngPicture(colour),
 });
+
+/** A stored picture whatever the size drawn: its address without the width part. */
+export const pictureOf = (address: string): string =>
+  new URL(address, 'http://x').pathname.replace(/-\d+\.\w+$/, '');

@@ -18,7 +18,7 @@ import {
   serverAmount,
   subCategoryWithProducts,
 } from './helpers';
-import { catalogueTest as test, pictureFile } from './staff-catalogue-shop';
+import { catalogueTest as test, pictureFile, pictureOf } from './staff-catalogue-shop';
 import { navLink, rowWith, signInAsOwner } from './staff';
 
 /** A name no other test of the run gives. */
@@ -43,10 +43,6 @@ async function upload(
   await button.click();
   await (await chooser).setFiles(files);
 }
-
-/** A stored picture whatever the size drawn: its address without the width part. */
-const pictureOf = (address: string): string =>
-  new URL(address, 'http://x').pathname.replace(/-\d+\.\w+$/, '');
 
 test('staff add a product with two pictures; the app lists it and shows both', async ({
   staff,

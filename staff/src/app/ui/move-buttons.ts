@@ -2,6 +2,7 @@ import { LiveAnnouncer } from '@angular/cdk/a11y';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
@@ -9,7 +10,6 @@ import {
   input,
   output,
   viewChildren,
-  type ElementRef,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 
@@ -68,7 +68,7 @@ export function moved<T>(items: readonly T[], from: number, to: number): T[] {
 export class MoveButtons {
   private readonly announcer = inject(LiveAnnouncer);
   private readonly injector = inject(Injector);
-  private readonly buttons = viewChildren<ElementRef<HTMLButtonElement>>('button');
+  private readonly buttons = viewChildren('button', { read: ElementRef<HTMLButtonElement> });
 
   /** What is moved, as staff call it ("Tomato, 1 kg"). */
   readonly name = input.required<string>();

@@ -1,6 +1,11 @@
 import { CdkDrag, CdkDragHandle, CdkDropList, type CdkDragDrop } from '@angular/cdk/drag-drop';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  FormGroupDirective,
+  NonNullableFormBuilder,
+  ReactiveFormsModule,
+  Validators,
+} from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -14,6 +19,7 @@ import {
 } from '@shop/contract';
 
 import { Notice } from '../../../core/notice';
+import { OrderSaver } from '../../../core/order-saver';
 import { StaffApi, type StaffOutcome } from '../../../core/staff-api';
 import { confirmed } from '../../../ui/confirm-dialog';
 import { Icon } from '../../../ui/icon';
@@ -53,6 +59,10 @@ export class BannersPage {
   protected readonly refusal = signal('');
   protected readonly picture = signal<StaffPicture | null>(null);
   protected readonly tried = signal(false);
+  private readonly formDirective = viewChild.required(FormGroupDirective);
+  private readonly orders = new OrderSaver<StaffOutcome<BannerAnswer>>((outcome, last) =>
+    this.orderSaved(outcome, last),
+  );
   protected readonly form = inject(NonNullableFormBuilder).group({
     title: [
       '',
@@ -90,7 +100,8 @@ export class BannersPage {
       inline: true,
     });
     if (!done) return;
-    this.form.reset();
+    // a fresh form: no "required" shown for the one just sent
+    this.formDirective().resetForm();
     this.picture.set(null);
     this.tried.set(false);
     this.notice.done(`"${title}" is up: the app's slider shows it last.`);
@@ -109,14 +120,28 @@ export class BannersPage {
   }
 
   protected drop(drop: CdkDragDrop<StaffBannerRecord[]>): void {
-    void this.move(drop.previousIndex, drop.currentIndex);
+    this.move(drop.previousIndex, drop.currentIndex);
   }
 
-  protected async move(from: number, to: number): Promise<void> {
+  protected move(from: number, to: number): void {
     if (from === to) return;
-    const order = moved(this.banners(), from, to);
-    this.banners.set(order);
-    await this.write(this.api.call('bannerOrder', { ids: order.map((b) => b.id) }));
+    // shown at once; the server's answer has the last word
+    this.banners.set(moved(this.banners(), from, to));
+    void this.orders.save('banners', () =>
+      this.api.call('bannerOrder', { ids: this.banners().map((b) => b.id) }),
+    );
+  }
+
+  protected bannerName(banner: StaffBannerRecord, index: number): string {
+    return banner.title || `banner ${index + 1}`;
+  }
+
+  private orderSaved(outcome: StaffOutcome<BannerAnswer>, last: boolean): void {
+    if (outcome.kind !== 'accepted') this.notice.failed(outcome.message);
+    if (!last) return;
+    if (outcome.kind !== 'failed' && outcome.answer.banners)
+      this.banners.set(outcome.answer.banners);
+    else if (outcome.kind === 'failed') void this.load();
   }
 
   /** Makes a change and shows the banners the server answers with; false when it was refused. */

@@ -8,6 +8,7 @@ import type { CategoryAnswer, StaffCategoryRecord, StaffSubCategoryRecord } from
 import { firstValueFrom } from 'rxjs';
 
 import { Notice } from '../../../core/notice';
+import { OrderSaver } from '../../../core/order-saver';
 import { StaffApi, type StaffOutcome } from '../../../core/staff-api';
 import { confirmed } from '../../../ui/confirm-dialog';
 import { Icon } from '../../../ui/icon';
@@ -49,6 +50,9 @@ export class CategoriesPage {
   protected readonly busy = signal(false);
   protected readonly problem = signal('');
   protected readonly productCount = productCount;
+  private readonly orders = new OrderSaver<StaffOutcome<CategoryAnswer>>((outcome, last) =>
+    this.orderSaved(outcome, last),
+  );
 
   constructor() {
     void this.load();
@@ -120,40 +124,50 @@ export class CategoriesPage {
   }
 
   protected dropCategory(drop: CdkDragDrop<StaffCategoryRecord[]>): void {
-    void this.moveCategory(drop.previousIndex, drop.currentIndex);
+    this.moveCategory(drop.previousIndex, drop.currentIndex);
   }
 
   protected dropSubCategory(
     category: StaffCategoryRecord,
     drop: CdkDragDrop<StaffSubCategoryRecord[]>,
   ): void {
-    void this.moveSubCategory(category, drop.previousIndex, drop.currentIndex);
+    this.moveSubCategory(category, drop.previousIndex, drop.currentIndex);
   }
 
-  protected async moveCategory(from: number, to: number): Promise<void> {
+  protected moveCategory(from: number, to: number): void {
     if (from === to) return;
-    const order = moved(this.categories(), from, to);
     // shown at once; the server's answer has the last word
-    this.categories.set(order);
-    await this.write(this.api.call('categoryOrder', { ids: order.map((c) => c.id) }));
+    this.categories.set(moved(this.categories(), from, to));
+    void this.orders.save('categories', () =>
+      this.api.call('categoryOrder', { ids: this.categories().map((c) => c.id) }),
+    );
   }
 
-  protected async moveSubCategory(
-    category: StaffCategoryRecord,
-    from: number,
-    to: number,
-  ): Promise<void> {
+  protected moveSubCategory(category: StaffCategoryRecord, from: number, to: number): void {
     if (from === to) return;
-    const subCategories = moved(category.subCategories, from, to);
+    const subsOf = (list: StaffCategoryRecord[]) =>
+      list.find((c) => c.id === category.id)?.subCategories ?? [];
+    const subCategories = moved(subsOf(this.categories()), from, to);
     this.categories.update((list) =>
       list.map((c) => (c.id === category.id ? { ...c, subCategories } : c)),
     );
-    await this.write(
+    void this.orders.save(`sub-categories of ${category.id}`, () =>
       this.api.call('subCategoryOrder', {
         categoryId: category.id,
-        ids: subCategories.map((s) => s.id),
+        ids: subsOf(this.categories()).map((s) => s.id),
       }),
     );
+  }
+
+  private orderSaved(outcome: StaffOutcome<CategoryAnswer>, last: boolean): void {
+    if (outcome.kind !== 'accepted') this.notice.failed(outcome.message);
+    // a later move is on its way: the screen shows that one already
+    if (!last) return;
+    if (outcome.kind !== 'failed' && outcome.answer.categories) {
+      this.categories.set(outcome.answer.categories);
+    } else if (outcome.kind === 'failed') {
+      void this.load();
+    }
   }
 
   /** Makes a change and shows the list the server answers with; false when it was refused. */

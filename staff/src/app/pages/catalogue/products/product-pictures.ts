@@ -40,6 +40,7 @@ import { PictureUpload, type UploadedPicture } from '../../../ui/picture-upload'
               [alt]="'Picture ' + (i + 1) + ' of ' + productName()"
               width="120"
               height="120"
+              draggable="false"
             />
           </div>
           <span class="caption">{{ i === 0 ? '1, on the cards' : i + 1 }}</span>
