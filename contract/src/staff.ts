@@ -622,7 +622,10 @@ export type ProductShelf = 'on' | 'off' | 'all';
 export type ProductSort = 'name' | 'price' | 'newest';
 
 export interface ProductFilters {
-  /** A part of the name, or a product id ("#12" or "12"). */
+  /**
+   * A part of the name (one or two letters: the start of a word), or a product id ("#12", or
+   * "12" for that id or names holding 12).
+   */
   q?: string;
   categoryId?: number;
   subCategoryId?: number;

@@ -75,7 +75,7 @@ export const flag = (label: string) =>
   z.boolean({ error: missingOr(`${label} is missing`, `${label} must be true or false`) });
 
 /** LIKE pattern text with its own wildcards taken literally (escape character: backslash). */
-const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** A condition on a column: its text holds `text`, in any letter case. */
 export const containing = (text: string) => {

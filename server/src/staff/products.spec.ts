@@ -309,6 +309,11 @@ describe('the product list', () => {
     );
     expect((await list({ q: `#${tomato}` })).products?.map((p) => p.id)).toContain(tomato);
     expect((await list({ q: '100%_' })).products).toEqual([]);
+    // A text shorter than a trigram finds words starting with it.
+    const short = (await list({ q: 'ON', limit: 100 })).products?.map((p) => p.name) ?? [];
+    expect(short).toEqual(expect.arrayContaining(['Onion, 1 kg', 'Spring Onion, 250 g']));
+    for (const name of short) expect(name).toMatch(/(^|[ (-])on/i);
+    expect(short).not.toContain('Lemon, 4 pcs');
 
     const greens = await list({ subCategoryId: vegetables.greens, sort: 'price', limit: 100 });
     const prices = greens.products?.map((p) => Number(p.price)) ?? [];

@@ -23,6 +23,7 @@ import { recordAudit } from './audit';
 import { changedFields, type WriteOutcome } from './changes';
 import {
   containing,
+  escapeLike,
   flag,
   paging,
   pictureRef,
@@ -132,14 +133,28 @@ type Filters = Omit<ProductFilters, 'shelf'> & {
 
 type ProductsAsP = Database & { p: Database['products'] };
 
+/** Where a word may start: the name's start, or after a space, "(" or "-". */
+const WORD_STARTS = ['', ' ', '(', '-'];
+
 /**
- * Products whose name holds the text. On SQLite the names of products on sale are found through
+ * Products whose name holds the text; a text shorter than a trigram, at the start of a word
+ * ("ok" finds Okra, not Smoked). On SQLite the names of products on sale are found through
  * their trigram table, the few others by the shelf index; on PostgreSQL the trigram index
- * serves the LIKE itself.
+ * serves the LIKE itself (for a short text, through the space before the word).
  */
 function nameHolding(text: string, engine: DialectKind) {
+  if ([...text].length < TRIGRAM_LENGTH) {
+    const lower = escapeLike(text.toLowerCase());
+    return sql<boolean>`(${sql.join(
+      WORD_STARTS.map(
+        (start) =>
+          sql`lower(p.name) like ${start === '' ? `${lower}%` : `%${start}${lower}%`} escape '\\'`,
+      ),
+      sql` or `,
+    )})`;
+  }
   const like = containing(text)('p.name');
-  if (engine !== 'sqlite' || [...text].length < TRIGRAM_LENGTH) return like;
+  if (engine !== 'sqlite') return like;
   return sql<boolean>`(${like} and p.id in (
     select rowid from product_search where product_search match ${ftsPhrase(text.toLowerCase())}
     union all select id from products where is_active = 0))`;
