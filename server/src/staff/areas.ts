@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import type { Database, Pincode } from '../db/schema';
 import { formatPaise } from '../money';
 import { recordAudit } from './audit';
-import { changedFields, type WriteOutcome } from './changes';
+import { changedFields, writeAtVersion, type WriteOutcome } from './changes';
 import {
   containing,
   flag,
@@ -190,13 +190,8 @@ export const areaUpdate = defineStaffOperation(
         free_above_paise: body.freeAbove === undefined ? current.free_above_paise : body.freeAbove,
         is_active: body.active === undefined ? current.is_active : body.active ? 1 : 0,
       } as const;
-      const { numUpdatedRows } = await trx
-        .updateTable('pincodes')
-        .set((eb) => ({ ...next, version: eb('version', '+', 1) }))
-        .where('pincode', '=', body.pincode)
-        .where('version', '=', body.version)
-        .executeTakeFirst();
-      if (numUpdatedRows === 0n) return 'stale';
+      const key = { column: 'pincode', value: body.pincode } as const;
+      if (!(await writeAtVersion(trx, 'pincodes', key, body.version, next))) return 'stale';
       await recordAudit(trx, {
         staffId: staff.id,
         action: 'area.update',

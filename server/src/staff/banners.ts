@@ -2,7 +2,7 @@ import type { BannerAnswer, StaffBannerRecord } from '@shop/contract';
 import { z } from 'zod';
 import type { Db } from '../db/database';
 import { recordAudit } from './audit';
-import { sameIds, type WriteOutcome } from './changes';
+import { nextPosition, putInOrder, type WriteOutcome } from './changes';
 import { idList, pictureRef, recordId, shownName } from './fields';
 import { defineStaffOperation, refuse, type StaffContext } from './operation';
 import { pictureRefusal, staffPicture } from './pictures';
@@ -65,16 +65,12 @@ export const bannerAdd = defineStaffOperation(
     const outcome = await ctx.db.transaction().execute(async (trx): Promise<WriteOutcome> => {
       const refusal = await pictureRefusal(trx, [body.picture]);
       if (refusal) return { refusal };
-      const last = await trx
-        .selectFrom('slider_banners')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .executeTakeFirst();
       const { id } = await trx
         .insertInto('slider_banners')
         .values({
           picture: body.picture,
           title: body.title,
-          position: Number(last?.position ?? 0) + 1,
+          position: await nextPosition(trx, 'slider_banners'),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -100,28 +96,14 @@ export const bannerOrder = defineStaffOperation(
   async (body, staff, ctx) => {
     const at = ctx.now();
     const outcome = await ctx.db.transaction().execute(async (trx): Promise<WriteOutcome> => {
-      const before = (
-        await trx
-          .selectFrom('slider_banners')
-          .select('id')
-          .orderBy('position')
-          .orderBy('id')
-          .execute()
-      ).map((row) => Number(row.id));
-      if (!sameIds(body.ids, before)) return 'stale';
-      for (const [i, id] of body.ids.entries()) {
-        await trx
-          .updateTable('slider_banners')
-          .set({ position: i + 1 })
-          .where('id', '=', id)
-          .execute();
-      }
+      const done = await putInOrder(trx, 'slider_banners', body.ids);
+      if (done === 'stale') return 'stale';
       await recordAudit(trx, {
         staffId: staff.id,
         action: 'banner.order',
         targetType: 'banner',
         targetId: 'all',
-        before: { order: before },
+        before: { order: done.before },
         after: { order: body.ids },
         at,
       });

@@ -9,7 +9,13 @@ import type { Db } from '../db/database';
 import type { Category, StaffAccount, SubCategory } from '../db/schema';
 import { followShelf } from '../shop/shelf';
 import { recordAudit } from './audit';
-import { changedFields, sameIds, type WriteOutcome } from './changes';
+import {
+  changedFields,
+  nextPosition,
+  putInOrder,
+  writeAtVersion,
+  type WriteOutcome,
+} from './changes';
 import { flag, idList, pictureRef, recordId, shownName, version } from './fields';
 import { defineStaffOperation, refuse, type StaffContext } from './operation';
 import { pictureRefusal, staffPicture } from './pictures';
@@ -142,44 +148,55 @@ export const categoryList = defineStaffOperation(
   },
 );
 
+/** Adds a category, or a sub-category of `categoryId`, last in its list and on the shelf. */
+async function addShelfRecord(
+  trx: Db,
+  body: { name: string; picture: string; categoryId?: number },
+  { staff, at }: Audited,
+): Promise<{ outcome: WriteOutcome; id?: number }> {
+  const { categoryId } = body;
+  const sub = categoryId !== undefined;
+  const refusal = await pictureRefusal(trx, [body.picture]);
+  if (refusal) return { outcome: { refusal } };
+  const siblings = sub
+    ? ({ table: 'sub_categories', categoryId } as const)
+    : ({ table: 'categories' } as const);
+  if (await nameTaken(trx, body.name, siblings)) {
+    return { outcome: { refusal: nameInUse(body.name, sub ? 'sub-category' : 'category') } };
+  }
+  const values = {
+    name: body.name,
+    picture: body.picture,
+    position: await nextPosition(trx, siblings.table, categoryId),
+  };
+  const created = sub
+    ? await trx
+        .insertInto('sub_categories')
+        .values({ ...values, category_id: categoryId })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    : await trx.insertInto('categories').values(values).returning('id').executeTakeFirstOrThrow();
+  const id = Number(created.id);
+  await recordAudit(trx, {
+    staffId: staff.id,
+    action: sub ? 'subcategory.add' : 'category.add',
+    targetType: sub ? 'subcategory' : 'category',
+    targetId: id,
+    before: null,
+    after: { ...(sub && { categoryId }), name: body.name, picture: body.picture, onShelf: true },
+    at,
+  });
+  return { outcome: 'saved', id };
+}
+
 export const categoryAdd = defineStaffOperation(
   'categoryAdd',
   z.object({ name: categoryName, picture: pictureRef() }),
   'staff',
   async (body, staff, ctx) => {
-    const at = ctx.now();
-    let id = 0;
-    const outcome = await ctx.db.transaction().execute(async (trx): Promise<WriteOutcome> => {
-      const refusal = await pictureRefusal(trx, [body.picture]);
-      if (refusal) return { refusal };
-      if (await nameTaken(trx, body.name, { table: 'categories' })) {
-        return { refusal: nameInUse(body.name, 'category') };
-      }
-      const last = await trx
-        .selectFrom('categories')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .executeTakeFirst();
-      const created = await trx
-        .insertInto('categories')
-        .values({
-          name: body.name,
-          picture: body.picture,
-          position: Number(last?.position ?? 0) + 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = Number(created.id);
-      await recordAudit(trx, {
-        staffId: staff.id,
-        action: 'category.add',
-        targetType: 'category',
-        targetId: id,
-        before: null,
-        after: { name: body.name, picture: body.picture, onShelf: true },
-        at,
-      });
-      return 'saved';
-    });
+    const { outcome, id } = await ctx.db
+      .transaction()
+      .execute((trx) => addShelfRecord(trx, body, { staff, at: ctx.now() }));
     return answer(
       ctx,
       outcome,
@@ -235,13 +252,8 @@ async function updateShelfRecord(
     picture: body.picture ?? current.picture,
     is_active: body.onShelf === undefined ? current.is_active : body.onShelf ? 1 : 0,
   } as const;
-  const { numUpdatedRows } = await trx
-    .updateTable(table)
-    .set((eb) => ({ ...next, version: eb('version', '+', 1) }))
-    .where('id', '=', body.id)
-    .where('version', '=', body.version)
-    .executeTakeFirst();
-  if (numUpdatedRows === 0n) return 'stale';
+  const key = { column: 'id', value: body.id } as const;
+  if (!(await writeAtVersion(trx, table, key, body.version, next))) return 'stale';
   if (next.is_active !== current.is_active) await followShelf(trx, categoryId);
   const change = changedFields(auditOf(current), auditOf({ ...current, ...next }));
   await recordAudit(trx, {
@@ -272,29 +284,6 @@ export const categoryUpdate = defineStaffOperation(
   },
 );
 
-/** Puts rows in the order of `ids`, which must be every row of the list as it is now. */
-async function reorder(
-  trx: Db,
-  table: 'categories' | 'sub_categories',
-  ids: readonly number[],
-  categoryId: number | undefined,
-): Promise<{ before: number[] } | 'stale'> {
-  let query = trx.selectFrom(table).select('id').orderBy('position').orderBy('id');
-  if (categoryId !== undefined && table === 'sub_categories') {
-    query = query.where('category_id', '=', categoryId);
-  }
-  const before = (await query.execute()).map((row) => Number(row.id));
-  if (!sameIds(ids, before)) return 'stale';
-  for (const [i, id] of ids.entries()) {
-    await trx
-      .updateTable(table)
-      .set({ position: i + 1 })
-      .where('id', '=', id)
-      .execute();
-  }
-  return { before };
-}
-
 export const categoryOrder = defineStaffOperation(
   'categoryOrder',
   z.object({ ids: idList('Category ids') }),
@@ -302,7 +291,7 @@ export const categoryOrder = defineStaffOperation(
   async (body, staff, ctx) => {
     const at = ctx.now();
     const outcome = await ctx.db.transaction().execute(async (trx): Promise<WriteOutcome> => {
-      const done = await reorder(trx, 'categories', body.ids, undefined);
+      const done = await putInOrder(trx, 'categories', body.ids);
       if (done === 'stale') return 'stale';
       await recordAudit(trx, {
         staffId: staff.id,
@@ -380,44 +369,14 @@ export const subCategoryAdd = defineStaffOperation(
   z.object({ categoryId: recordId('Category id'), name: subCategoryName, picture: pictureRef() }),
   'staff',
   async (body, staff, ctx) => {
-    const at = ctx.now();
-    const outcome = await ctx.db.transaction().execute(async (trx): Promise<WriteOutcome> => {
+    const { outcome } = await ctx.db.transaction().execute(async (trx) => {
       const category = await trx
         .selectFrom('categories')
         .select('id')
         .where('id', '=', body.categoryId)
         .executeTakeFirst();
-      if (!category) return 'not-found';
-      const refusal = await pictureRefusal(trx, [body.picture]);
-      if (refusal) return { refusal };
-      if (await nameTaken(trx, body.name, { table: 'sub_categories', categoryId: category.id })) {
-        return { refusal: nameInUse(body.name, 'sub-category') };
-      }
-      const last = await trx
-        .selectFrom('sub_categories')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .where('category_id', '=', category.id)
-        .executeTakeFirst();
-      const created = await trx
-        .insertInto('sub_categories')
-        .values({
-          category_id: category.id,
-          name: body.name,
-          picture: body.picture,
-          position: Number(last?.position ?? 0) + 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await recordAudit(trx, {
-        staffId: staff.id,
-        action: 'subcategory.add',
-        targetType: 'subcategory',
-        targetId: Number(created.id),
-        before: null,
-        after: { categoryId: category.id, name: body.name, picture: body.picture, onShelf: true },
-        at,
-      });
-      return 'saved';
+      if (!category) return { outcome: 'not-found' as const };
+      return addShelfRecord(trx, body, { staff, at: ctx.now() });
     });
     return answer(
       ctx,
@@ -462,7 +421,7 @@ export const subCategoryOrder = defineStaffOperation(
         .where('id', '=', body.categoryId)
         .executeTakeFirst();
       if (!category) return 'not-found';
-      const done = await reorder(trx, 'sub_categories', body.ids, category.id);
+      const done = await putInOrder(trx, 'sub_categories', body.ids, category.id);
       if (done === 'stale') return 'stale';
       await recordAudit(trx, {
         staffId: staff.id,

@@ -13,7 +13,7 @@ import type { Coupon, Database } from '../db/schema';
 import { displayDateTime } from '../india-time';
 import { formatPaise } from '../money';
 import { recordAudit } from './audit';
-import { changedFields, type WriteOutcome } from './changes';
+import { changedFields, writeAtVersion, type WriteOutcome } from './changes';
 import {
   containing,
   flag,
@@ -337,13 +337,8 @@ export const couponUpdate = defineStaffOperation(
           if (await codeInUse(trx, columns.code, body.id))
             return { refusal: codeTaken(columns.code) };
         }
-        const { numUpdatedRows } = await trx
-          .updateTable('coupons')
-          .set((eb) => ({ ...columns, version: eb('version', '+', 1) }))
-          .where('id', '=', body.id)
-          .where('version', '=', body.version)
-          .executeTakeFirst();
-        if (numUpdatedRows === 0n) return 'stale';
+        const key = { column: 'id', value: body.id } as const;
+        if (!(await writeAtVersion(trx, 'coupons', key, body.version, columns))) return 'stale';
         await recordAudit(trx, {
           staffId: staff.id,
           action: 'coupon.update',
@@ -374,13 +369,9 @@ export const couponEnd = defineStaffOperation(
       if (current.expires_at !== null && current.expires_at <= at.toISOString()) {
         return { refusal: ALREADY_ENDED };
       }
-      const { numUpdatedRows } = await trx
-        .updateTable('coupons')
-        .set((eb) => ({ expires_at: at.toISOString(), version: eb('version', '+', 1) }))
-        .where('id', '=', body.id)
-        .where('version', '=', body.version)
-        .executeTakeFirst();
-      if (numUpdatedRows === 0n) return 'stale';
+      const ending = { expires_at: at.toISOString() };
+      const key = { column: 'id', value: body.id } as const;
+      if (!(await writeAtVersion(trx, 'coupons', key, body.version, ending))) return 'stale';
       await recordAudit(trx, {
         staffId: staff.id,
         action: 'coupon.end',

@@ -20,7 +20,7 @@ import { formatPaise } from '../money';
 import { productPictureColumns, productPictureRefs } from '../pictures/refs';
 import { containerOnShelf, onShelfOfItsOwn, shelfColumns } from '../shop/shelf';
 import { recordAudit } from './audit';
-import { changedFields, type WriteOutcome } from './changes';
+import { changedFields, nextPosition, writeAtVersion, type WriteOutcome } from './changes';
 import {
   containing,
   escapeLike,
@@ -329,16 +329,6 @@ const auditOf = (row: {
   onShelf: row.onShelf,
 });
 
-/** The end of a category's products, where a new or moved product goes. */
-async function nextPosition(db: Db, categoryId: number): Promise<number> {
-  const last = await db
-    .selectFrom('products')
-    .select((eb) => eb.fn.max('position').as('position'))
-    .where('category_id', '=', categoryId)
-    .executeTakeFirst();
-  return Number(last?.position ?? 0) + 1;
-}
-
 async function productAnswer(
   ctx: StaffContext,
   outcome: WriteOutcome,
@@ -376,7 +366,7 @@ export const productAdd = defineStaffOperation(
         description_html: body.description,
         is_featured: body.featured ? 1 : 0,
         is_new_arrival: body.newArrival ? 1 : 0,
-        position: await nextPosition(trx, body.categoryId),
+        position: await nextPosition(trx, 'products', body.categoryId),
         created_at: at.toISOString(),
         ...shelfColumns(
           body.onShelf,
@@ -447,16 +437,11 @@ export const productUpdate = defineStaffOperation(
         is_featured: body.featured === undefined ? current.is_featured : body.featured ? 1 : 0,
         is_new_arrival:
           body.newArrival === undefined ? current.is_new_arrival : body.newArrival ? 1 : 0,
-        ...(moved ? { position: await nextPosition(trx, categoryId) } : {}),
+        ...(moved ? { position: await nextPosition(trx, 'products', categoryId) } : {}),
         ...shelfColumns(onShelf, await containerOnShelf(trx, categoryId, subCategoryId)),
       } as const;
-      const { numUpdatedRows } = await trx
-        .updateTable('products')
-        .set((eb) => ({ ...next, version: eb('version', '+', 1) }))
-        .where('id', '=', body.id)
-        .where('version', '=', body.version)
-        .executeTakeFirst();
-      if (numUpdatedRows === 0n) return 'stale';
+      const key = { column: 'id', value: body.id } as const;
+      if (!(await writeAtVersion(trx, 'products', key, body.version, next))) return 'stale';
       await recordAudit(trx, {
         staffId: staff.id,
         action: 'product.update',
