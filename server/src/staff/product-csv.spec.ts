@@ -220,7 +220,7 @@ describe('prices and shelves by CSV', () => {
       .where('id', '=', onion)
       .execute();
     const answer = (
-      await staff.call('products/export', { q: 'e', sort: 'price' })
+      await staff.call('products/export', { sort: 'price' })
     ).json<ProductExportAnswer>();
     expect(answer).toMatchObject({ error: false, fileName: 'products-2026-03-02.csv' });
     const rows = parse(answer.csv ?? '') as string[][];
@@ -236,6 +236,13 @@ describe('prices and shelves by CSV', () => {
     ]);
     const again = await check(answer.csv ?? '');
     expect(again).toMatchObject({ changes: [], refused: [], unchanged: answer.rows });
+    const before = await backOfficeState(server.db);
+    expect(await apply(answer.csv ?? '')).toMatchObject({
+      error: false,
+      message: 'Nothing to change: every product is as the file says',
+      applied: 0,
+    });
+    expect(await backOfficeState(server.db)).toEqual(before);
   });
 
   it('needs a signed-in member, like every upload', async () => {

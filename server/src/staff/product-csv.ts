@@ -311,6 +311,7 @@ export const productCsvApply = defineStaffUpload(
         if (plan.refused.length > 0 || plan.planId !== planId) {
           return { kind: 'not-applied', plan } as const;
         }
+        if (plan.changes.length === 0) return { kind: 'applied', plan, applied: 0 } as const;
         // A product put on the shelf in a category that is off is held until the category is on.
         const [categories, subs] = await Promise.all([
           trx.selectFrom('categories').select(['id', 'is_active']).execute(),
@@ -381,7 +382,12 @@ export const productCsvApply = defineStaffUpload(
       }
       return {
         error: false,
-        message: result.applied === 1 ? '1 product changed' : `${result.applied} products changed`,
+        message:
+          result.applied === 0
+            ? 'Nothing to change: every product is as the file says'
+            : result.applied === 1
+              ? '1 product changed'
+              : `${result.applied} products changed`,
         applied: result.applied,
         ...checkAnswer(plan),
       };
