@@ -1,22 +1,16 @@
-import type { Locator, Page } from '@playwright/test';
-import type { PictureUploadAnswer } from '@shop/contract';
+import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { catalogue, home, openHome } from './helpers';
-import { catalogueTest as test, pictureFile, pictureOf } from './staff-catalogue-shop';
+import {
+  catalogueTest as test,
+  pictureFile,
+  pictureOf,
+  uploadPictures,
+} from './staff-catalogue-shop';
 import { dialog, navLink, signInAsOwner } from './staff';
 
 const freshName = (what: string): string =>
   `${what} ${test.info().parallelIndex}${Date.now() % 100_000}`;
-
-async function upload(staff: Page, button: Locator, file: ReturnType<typeof pictureFile>) {
-  const answered = staff.waitForResponse((r) => r.url().endsWith('/staff_apis/pictures/upload'));
-  const chooser = staff.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles([file]);
-  const answer = (await (await answered).json()) as PictureUploadAnswer;
-  if (!answer.picture) throw new Error(`The upload was refused: ${answer.message}`);
-  return answer.picture;
-}
 
 /** The names of the app home's category tiles, in order. */
 const tileNames = (page: Page): Promise<string[]> =>
@@ -39,11 +33,9 @@ test('a category staff add, with its picture and a sub-category, shows on the ap
   const form = dialog(staff);
   await expect(form.getByLabel('Name')).toBeFocused();
   await form.getByLabel('Name').fill(name);
-  await upload(
-    staff,
-    form.getByRole('button', { name: 'Upload a picture' }),
+  await uploadPictures(staff, form.getByRole('button', { name: 'Upload a picture' }), [
     pictureFile('millets.png', [210, 170, 90]),
-  );
+  ]);
   await expect(form.getByRole('img', { name: `Picture of ${name}` })).toBeVisible();
   await form.getByRole('button', { name: 'Add' }).click();
   await expect(form).toHaveCount(0);
@@ -66,11 +58,9 @@ test('a category staff add, with its picture and a sub-category, shows on the ap
   await staff.getByRole('button', { name: `Add a sub-category to ${name}` }).click();
   await expect(form.getByLabel('Name')).toBeFocused();
   await form.getByLabel('Name').fill('Foxtail');
-  await upload(
-    staff,
-    form.getByRole('button', { name: 'Upload a picture' }),
+  await uploadPictures(staff, form.getByRole('button', { name: 'Upload a picture' }), [
     pictureFile('foxtail.png', [180, 140, 60]),
-  );
+  ]);
   await form.getByRole('button', { name: 'Add' }).click();
   await expect(form).toHaveCount(0);
   await expect(
@@ -106,11 +96,12 @@ test('a banner staff put up shows in the app’s slider where they drag it, and 
   await signInAsOwner(staff);
   await navLink(staff, 'Slider banners').click();
   await staff.getByLabel('What the banner says').fill(title);
-  const picture = await upload(
+  const [picture] = await uploadPictures(
     staff,
     staff.getByRole('button', { name: 'Upload the picture' }),
-    pictureFile('mango.png', [250, 190, 40]),
+    [pictureFile('mango.png', [250, 190, 40])],
   );
+  if (!picture) throw new Error('No picture was kept');
   await expect(staff.getByRole('img', { name: `The new banner: ${title}` })).toBeVisible();
   await staff.getByRole('button', { name: 'Put it up' }).click();
   const banners = staff.getByRole('list', { name: "Banners, in the app's order" });

@@ -1,5 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
+import type { Locator, Page } from '@playwright/test';
+import type { PictureUploadAnswer, StaffPicture } from '@shop/contract';
 import { startServer, type RunningServer } from '../../scripts/lib/server.mjs';
+import { expect } from './fixtures';
 import { staffTest } from './staff';
 
 /**
@@ -78,8 +81,8 @@ export function pngPicture(
   ]);
 }
 
-/** A file for a file chooser. */
-export const pictureFile = (name: string, colour: [number, number, number]) => ({
+/** A picture file for a file chooser. */
+export const pictureFile = (name: string, colour: [number, number, number]): ChosenFile => ({
   name,
   mimeType: 'image/png',
   buffer: pngPicture(colour),
@@ -88,3 +91,48 @@ export const pictureFile = (name: string, colour: [number, number, number]) => (
 /** A stored picture whatever the size drawn: its address without the width part. */
 export const pictureOf = (address: string): string =>
   new URL(address, 'http://x').pathname.replace(/-\d+\.\w+$/, '');
+
+/** A file for a file chooser. */
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Picks `files` in the chooser that `button` opens. */
+export async function pickFiles(staff: Page, button: Locator, files: ChosenFile[]): Promise<void> {
+  const chooser = staff.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(files);
+}
+
+/** Uploads pictures through `button`; the pictures the server kept, in order. */
+export async function uploadPictures(
+  staff: Page,
+  button: Locator,
+  files: ChosenFile[],
+): Promise<StaffPicture[]> {
+  const kept: StaffPicture[] = [];
+  const answered = (async () => {
+    // the back office sends them one after another
+    while (kept.length < files.length) {
+      const response = await staff.waitForResponse((r) =>
+        r.url().endsWith('/staff_apis/pictures/upload'),
+      );
+      const { picture, message } = (await response.json()) as PictureUploadAnswer;
+      if (!picture) throw new Error(`The upload was refused: ${message}`);
+      kept.push(picture);
+    }
+  })();
+  await pickFiles(staff, button, files);
+  await answered;
+  return kept;
+}
+
+/** Chooses `option` of the Material select labelled `label`, opened from the keyboard. */
+export async function choose(staff: Page, label: string, option: string): Promise<void> {
+  await staff.getByRole('combobox', { name: label }).focus();
+  await staff.keyboard.press('Space');
+  await staff.getByRole('option', { name: option, exact: true }).click();
+  await expect(staff.getByRole('listbox')).toHaveCount(0);
+}

@@ -1,5 +1,3 @@
-import type { Locator, Page } from '@playwright/test';
-import type { PictureUploadAnswer } from '@shop/contract';
 import { addToCart, signUpCustomer } from './api';
 import { expect } from './fixtures';
 import {
@@ -18,31 +16,19 @@ import {
   serverAmount,
   subCategoryWithProducts,
 } from './helpers';
-import { catalogueTest as test, pictureFile, pictureOf } from './staff-catalogue-shop';
+import {
+  choose,
+  catalogueTest as test,
+  pickFiles,
+  pictureFile,
+  pictureOf,
+  uploadPictures,
+} from './staff-catalogue-shop';
 import { navLink, rowWith, signInAsOwner } from './staff';
 
 /** A name no other test of the run gives. */
 const freshName = (what: string): string =>
   `${what} ${test.info().parallelIndex}-${Date.now() % 1_000_000}`;
-
-/** Chooses `option` of the Material select labelled `label`, opened from the keyboard. */
-async function choose(staff: Page, label: string, option: string): Promise<void> {
-  await staff.getByRole('combobox', { name: label }).focus();
-  await staff.keyboard.press('Space');
-  await staff.getByRole('option', { name: option, exact: true }).click();
-  await expect(staff.getByRole('listbox')).toHaveCount(0);
-}
-
-/** Picks files in the chooser the button opens. */
-async function upload(
-  staff: Page,
-  button: Locator,
-  files: ReturnType<typeof pictureFile>[],
-): Promise<void> {
-  const chooser = staff.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles(files);
-}
 
 test('staff add a product with two pictures; the app lists it and shows both', async ({
   staff,
@@ -69,16 +55,12 @@ test('staff add a product with two pictures; the app lists it and shows both', a
   await staff.keyboard.press('Control+B');
   await staff.keyboard.type(', from Wayanad.');
 
-  const uploads: string[] = [];
-  staff.on('response', async (response) => {
-    if (!response.url().endsWith('/staff_apis/pictures/upload')) return;
-    const answer = (await response.json()) as PictureUploadAnswer;
-    if (answer.picture) uploads.push(answer.picture.url);
-  });
-  await upload(staff, staff.getByRole('button', { name: 'Upload pictures' }), [
-    pictureFile('yam-whole.png', [120, 60, 140]),
-    pictureFile('yam-cut.png', [200, 150, 220]),
-  ]);
+  const uploads = (
+    await uploadPictures(staff, staff.getByRole('button', { name: 'Upload pictures' }), [
+      pictureFile('yam-whole.png', [120, 60, 140]),
+      pictureFile('yam-cut.png', [200, 150, 220]),
+    ])
+  ).map((picture) => picture.url);
   const pictures = staff.getByRole('list', { name: /^Pictures of / });
   await expect(pictures.getByRole('img')).toHaveCount(2);
   await expect(pictures.getByRole('img', { name: `Picture 2 of ${name}` })).toBeVisible();
@@ -142,7 +124,7 @@ test('a price changed by CSV shows in the app’s cart total, after a refused li
     buffer: Buffer.from(['id,name,price,on_shelf', ...lines].join('\n') + '\n'),
   });
 
-  await upload(staff, check, [
+  await pickFiles(staff, check, [
     csv([`${raised.product_id},,${serverAmount(newPrice)},`, '999999,,10,']),
   ]);
   const refusedLines = staff.getByRole('table', { name: 'Refused lines' });
@@ -150,7 +132,7 @@ test('a price changed by CSV shows in the app’s cart total, after a refused li
   await expect(rowWith(refusedLines, '999999').getByRole('cell').nth(2)).not.toBeEmpty();
   await expect(staff.getByRole('button', { name: /^Apply/ })).toBeDisabled();
 
-  await upload(staff, check, [csv([`${raised.product_id},,${serverAmount(newPrice)},`])]);
+  await pickFiles(staff, check, [csv([`${raised.product_id},,${serverAmount(newPrice)},`])]);
   const changes = staff.getByRole('table', { name: 'Changes' });
   const change = rowWith(changes, `#${raised.product_id}`);
   await expect(change).toContainText(`₹ ${serverAmount(paise(raised.price))}`);
