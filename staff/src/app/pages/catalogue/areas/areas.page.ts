@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -8,14 +8,14 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
-import type { AreaAnswer, AreaListRequest, StaffAreaRecord } from '@shop/contract';
+import type { AreaListRequest, StaffAreaRecord } from '@shop/contract';
 import { firstValueFrom } from 'rxjs';
 
-import { AddressedList } from '../../../core/addressed-list';
+import { AddressedList, listPage } from '../../../core/addressed-list';
 import { rupees } from '../../../core/format';
 import { choiceParam, pagingOf, setFields, textParam } from '../../../core/list-query';
 import { Notice } from '../../../core/notice';
-import { StaffApi, type StaffOutcome } from '../../../core/staff-api';
+import { StaffApi } from '../../../core/staff-api';
 import { confirmed } from '../../../ui/confirm-dialog';
 import { Icon } from '../../../ui/icon';
 import { ListFrame } from '../../../ui/list-frame';
@@ -58,15 +58,10 @@ export class AreasPage {
   protected readonly columns = ['pincode', 'area', 'charge', 'free', 'orders', 'active', 'actions'];
   protected readonly list = new AddressedList<AreaListRequest, StaffAreaRecord>(
     areaListRequest,
-    async (request) => {
-      const outcome = await this.api.call('areaList', request);
-      if (outcome.kind !== 'accepted') return { problem: outcome.message };
-      const rows = outcome.answer.areas ?? [];
-      return { rows, total: outcome.answer.total ?? rows.length };
-    },
+    async (request) => listPage(await this.api.call('areaList', request), (answer) => answer.areas),
   );
   protected readonly search = this.list.searchField();
-  protected readonly busy = signal(false);
+  protected readonly busy = this.list.changing;
 
   protected chooseState(state: (typeof STATES)[number]): void {
     this.list.filter({ state: state === 'all' ? null : state });
@@ -93,7 +88,7 @@ export class AreasPage {
   }
 
   protected async setActive(area: StaffAreaRecord, active: boolean): Promise<void> {
-    await this.write(
+    await this.list.change(
       this.api.call('areaUpdate', { pincode: area.pincode, version: area.version, active }),
       active
         ? `The checkout delivers to ${area.pincode} again.`
@@ -109,18 +104,9 @@ export class AreasPage {
       danger: true,
     });
     if (!sure) return;
-    await this.write(
+    await this.list.change(
       this.api.call('areaRemove', { pincode: area.pincode, version: area.version }),
       `${area.pincode} is deleted.`,
     );
-  }
-
-  private async write(call: Promise<StaffOutcome<AreaAnswer>>, done: string): Promise<void> {
-    this.busy.set(true);
-    const outcome = await call;
-    this.busy.set(false);
-    if (outcome.kind === 'accepted') this.notice.done(done);
-    else this.notice.failed(outcome.message);
-    this.list.reload();
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -7,19 +7,14 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import type { ParamMap } from '@angular/router';
-import type {
-  CouponAnswer,
-  CouponListRequest,
-  StaffCouponRecord,
-  StaffCouponState,
-} from '@shop/contract';
+import type { CouponListRequest, StaffCouponRecord, StaffCouponState } from '@shop/contract';
 import { firstValueFrom } from 'rxjs';
 
-import { AddressedList } from '../../../core/addressed-list';
+import { AddressedList, listPage } from '../../../core/addressed-list';
 import { rupees } from '../../../core/format';
 import { choiceParam, pagingOf, setFields, textParam } from '../../../core/list-query';
 import { Notice } from '../../../core/notice';
-import { StaffApi, type StaffOutcome } from '../../../core/staff-api';
+import { StaffApi } from '../../../core/staff-api';
 import { confirmed } from '../../../ui/confirm-dialog';
 import { Icon } from '../../../ui/icon';
 import { ListFrame } from '../../../ui/list-frame';
@@ -75,15 +70,11 @@ export class CouponsPage {
   protected readonly columns = ['code', 'offer', 'discount', 'when', 'state', 'uses', 'actions'];
   protected readonly list = new AddressedList<CouponListRequest, StaffCouponRecord>(
     couponListRequest,
-    async (request) => {
-      const outcome = await this.api.call('couponList', request);
-      if (outcome.kind !== 'accepted') return { problem: outcome.message };
-      const rows = outcome.answer.coupons ?? [];
-      return { rows, total: outcome.answer.total ?? rows.length };
-    },
+    async (request) =>
+      listPage(await this.api.call('couponList', request), (answer) => answer.coupons),
   );
   protected readonly search = this.list.searchField();
-  protected readonly busy = signal(false);
+  protected readonly busy = this.list.changing;
 
   protected chooseState(state: StaffCouponState | 'all'): void {
     this.list.filter({ state: state === 'all' ? null : state });
@@ -109,7 +100,7 @@ export class CouponsPage {
       danger: true,
     });
     if (!sure) return;
-    await this.write(
+    await this.list.change(
       this.api.call('couponEnd', { id: coupon.id, version: coupon.version }),
       `${coupon.code} has ended.`,
     );
@@ -123,7 +114,7 @@ export class CouponsPage {
       danger: true,
     });
     if (!sure) return;
-    await this.write(
+    await this.list.change(
       this.api.call('couponRemove', { id: coupon.id, version: coupon.version }),
       `${coupon.code} is deleted.`,
     );
@@ -137,14 +128,5 @@ export class CouponsPage {
     return Number(coupon.minOrder) > 0
       ? `on carts of ${rupees(coupon.minOrder)} or more`
       : 'on any cart';
-  }
-
-  private async write(call: Promise<StaffOutcome<CouponAnswer>>, done: string): Promise<void> {
-    this.busy.set(true);
-    const outcome = await call;
-    this.busy.set(false);
-    if (outcome.kind === 'accepted') this.notice.done(done);
-    else this.notice.failed(outcome.message);
-    this.list.reload();
   }
 }

@@ -16,7 +16,7 @@ import type {
   StaffProductRow,
 } from '@shop/contract';
 
-import { AddressedList } from '../../../core/addressed-list';
+import { AddressedList, listPage } from '../../../core/addressed-list';
 import { saveFile } from '../../../core/download';
 import { rupees } from '../../../core/format';
 import { wideScreen } from '../../../core/layout';
@@ -62,12 +62,8 @@ export class ProductsPage {
   protected readonly rupees = rupees;
   protected readonly list = new AddressedList<ProductListRequest, StaffProductRow>(
     productListRequest,
-    async (request) => {
-      const outcome = await this.api.call('productList', request);
-      if (outcome.kind !== 'accepted') return { problem: outcome.message };
-      const rows = outcome.answer.products ?? [];
-      return { rows, total: outcome.answer.total ?? rows.length };
-    },
+    async (request) =>
+      listPage(await this.api.call('productList', request), (answer) => answer.products),
   );
   protected readonly search = this.list.searchField();
   protected readonly categories = signal<StaffCategoryRecord[]>([]);
@@ -79,7 +75,7 @@ export class ProductsPage {
   protected readonly sortActive = computed(() => this.list.request().sort ?? 'name');
   protected readonly sortDirection = computed(() => this.list.request().direction ?? 'asc');
   protected readonly exporting = signal(false);
-  protected readonly busy = signal(false);
+  protected readonly busy = this.list.changing;
 
   private readonly wide = wideScreen();
   protected readonly columns = computed(() => (this.wide() ? WIDE_COLUMNS : NARROW_COLUMNS));
@@ -110,23 +106,12 @@ export class ProductsPage {
   }
 
   protected async setShelf(row: StaffProductRow, onShelf: boolean): Promise<void> {
-    this.busy.set(true);
-    const outcome = await this.api.call('productUpdate', {
-      id: row.id,
-      version: row.version,
-      onShelf,
-    });
-    this.busy.set(false);
-    if (outcome.kind === 'accepted') {
-      this.notice.done(
-        onShelf
-          ? `${row.name} is on the shelf.`
-          : `${row.name} is off the shelf: the app no longer shows or sells it.`,
-      );
-    } else {
-      this.notice.failed(outcome.message);
-    }
-    this.list.reload();
+    await this.list.change(
+      this.api.call('productUpdate', { id: row.id, version: row.version, onShelf }),
+      onShelf
+        ? `${row.name} is on the shelf.`
+        : `${row.name} is off the shelf: the app no longer shows or sells it.`,
+    );
   }
 
   protected async exportCsv(): Promise<void> {
