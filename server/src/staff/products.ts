@@ -143,17 +143,19 @@ const WORD_STARTS = ['', ' ', '(', '-'];
  * serves the LIKE itself (for a short text, through the space before the word).
  */
 function nameHolding(text: string, engine: DialectKind) {
+  const like = containing(text)('p.name');
   if ([...text].length < TRIGRAM_LENGTH) {
     const lower = escapeLike(text.toLowerCase());
-    return sql<boolean>`(${sql.join(
+    const wordStart = sql<boolean>`(${sql.join(
       WORD_STARTS.map(
         (start) =>
           sql`lower(p.name) like ${start === '' ? `${lower}%` : `%${start}${lower}%`} escape '\\'`,
       ),
       sql` or `,
     )})`;
+    // SQLite looks at the names holding the letters at all first: one quick pass.
+    return engine === 'sqlite' ? sql<boolean>`(${like} and ${wordStart})` : wordStart;
   }
-  const like = containing(text)('p.name');
   if (engine !== 'sqlite') return like;
   return sql<boolean>`(${like} and p.id in (
     select rowid from product_search where product_search match ${ftsPhrase(text.toLowerCase())}
