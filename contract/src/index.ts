@@ -407,3 +407,6 @@ export const PLEASE_LOG_IN_AGAIN = 'Please log in again';
 
 /** How long the client waits for an answer before it counts the request as a transport failure. */
 export const ANSWER_TIMEOUT_MS = 30_000;
+
+/** The element our server writes into the page as the first screen; the app removes it once its home is drawn. */
+export const FIRST_SCREEN_ID = 'app-first-screen';

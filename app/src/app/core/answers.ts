@@ -26,16 +26,37 @@ export function outcomeOf<A extends Envelope>(result: ApiResult<A>): Outcome<A> 
     : { kind: 'accepted', answer };
 }
 
+/** The toast of the calls that report a missing answer. */
+export const NO_CONNECTION = 'Please check your internet connection';
+
+/** Where a call differs from the usual feedback. */
+export interface Feedback {
+  /** Toast "Please check your internet connection" when no answer came (otherwise nothing shows). */
+  offlineToast?: boolean;
+}
+
 /**
- * One server call behind the busy overlay. Delivers the answer on success; a refusal shows
- * the alert "Failed" with the server's message and, like a transport failure, delivers nothing.
+ * A call's outcome behind the busy overlay, with the usual feedback: a refusal shows the
+ * alert "Failed" with the server's message.
  */
+export async function reported<A>(
+  loading: LoadingService,
+  pending: Promise<Outcome<A>>,
+  feedback: Feedback = {},
+): Promise<Outcome<A>> {
+  const outcome = await loading.busy(pending);
+  if (outcome.kind === 'refused') loading.presentAlert('Failed', outcome.message);
+  if (outcome.kind === 'offline' && feedback.offlineToast) loading.presentToast(NO_CONNECTION);
+  return outcome;
+}
+
+/** `reported`, delivering the answer on success only. */
 export async function accepted<A>(
   loading: LoadingService,
   pending: Promise<Outcome<A>>,
+  feedback: Feedback = {},
 ): Promise<A | undefined> {
-  const outcome = await loading.busy(pending);
-  if (outcome.kind === 'refused') loading.presentAlert('Failed', outcome.message);
+  const outcome = await reported(loading, pending, feedback);
   return outcome.kind === 'accepted' ? outcome.answer : undefined;
 }
 

@@ -7,7 +7,13 @@ import {
   type HttpInterceptorFn,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { operationPaths, type AnswerOf, type OperationName, type RequestOf } from '@shop/contract';
+import {
+  PLEASE_LOG_IN_AGAIN,
+  operationPaths,
+  type AnswerOf,
+  type OperationName,
+  type RequestOf,
+} from '@shop/contract';
 import { TimeoutError, defer, firstValueFrom, from, switchMap, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -29,9 +35,6 @@ export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('RequestTimeoutMs',
 
 /** Marks a request as one of the server's operations, addressed by its path alone. */
 const OPERATION = new HttpContextToken<boolean>(() => false);
-
-/** The refusal a server gives once the session behind the token has ended. */
-export const LOGIN_GONE_MESSAGE = 'Please log in again';
 
 /** Base address, and JSON and bearer headers, for every operation request. */
 export const apiInterceptor: HttpInterceptorFn = (req, next) => {
@@ -68,7 +71,7 @@ export class ApiClient {
     const outcome = outcomeOf(await this.post(name, body));
     if (
       outcome.kind === 'refused' &&
-      outcome.message === LOGIN_GONE_MESSAGE &&
+      outcome.message === PLEASE_LOG_IN_AGAIN &&
       name !== 'logout' &&
       this.session.loggedIn()
     ) {

@@ -1,8 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { operationPaths, type GetCategoriesAnswer, type Id } from '@shop/contract';
+import {
+  PLEASE_LOG_IN_AGAIN,
+  operationPaths,
+  type GetCategoriesAnswer,
+  type Id,
+} from '@shop/contract';
 
 import { outcomeOf, type ApiResult, type Outcome } from './answers';
-import { LOGIN_GONE_MESSAGE } from './api-client';
 import { DebugLog } from './debug-log';
 import { SessionStore } from './session.store';
 import { decodeValue, preferencesEngine, type StorageEngine } from './storage.service';
@@ -135,7 +139,7 @@ export class EarlyCatalogue {
     const outcome = outcomeOf(result);
     if (
       outcome.kind === 'refused' &&
-      outcome.message === LOGIN_GONE_MESSAGE &&
+      outcome.message === PLEASE_LOG_IN_AGAIN &&
       this.session.loggedIn()
     ) {
       this.session.forget();

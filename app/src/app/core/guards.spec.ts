@@ -30,15 +30,17 @@ describe('loggedInGuard', () => {
     storage = TestBed.inject(FakeStorage);
   });
 
-  it.each(['/profile', '/change-password'])(
-    'a typed %s while logged out opens the login page, naming the way back',
-    async (url) => {
-      storage.seed({ isLoggedIn: false, user_id: 4 });
-      const router = TestBed.inject(Router);
-      await router.navigateByUrl(url);
-      expect(router.url).toBe(`/login?returnUrl=${encodeURIComponent(url)}`);
-    },
-  );
+  it.each([
+    ['/profile', 'isLoggedIn false', { isLoggedIn: false, user_id: 4 }],
+    ['/change-password', 'isLoggedIn false', { isLoggedIn: false, user_id: 4 }],
+    ['/profile', 'isLoggedIn absent', { user_id: 4 }],
+    ['/profile', 'isLoggedIn as text', { isLoggedIn: 'true', user_id: 4 }],
+  ])('a typed %s with %s opens the login page, naming the way back', async (url, _l, stored) => {
+    storage.seed(stored);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(url);
+    expect(router.url).toBe(`/login?returnUrl=${encodeURIComponent(url)}`);
+  });
 
   it('lets a logged-in customer through, once the store has been read', async () => {
     storage.seed({ isLoggedIn: true, user_id: 4 });

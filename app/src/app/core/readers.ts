@@ -36,3 +36,9 @@ export function titleCaseWords(text: unknown): string {
 export function displayText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+/** A quantity as a whole number: the leading decimal digits of its text, 0 without any. */
+export function wholeQty(qty: unknown): number {
+  const digits = /^\s*(\d+)/.exec(displayText(qty));
+  return digits ? Number(digits[1]) : 0;
+}

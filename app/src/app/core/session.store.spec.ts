@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SessionStore } from './session.store';
 import { StorageService, type StoredKey, type StoredValue } from './storage.service';
@@ -55,17 +55,25 @@ describe('SessionStore', () => {
 
   it('a login is written to the store in order, fields the answer lacks left out', async () => {
     const session = await start({ cartItemCount: '0' });
+    const writes: [StoredKey, StoredValue][] = [];
+    const setData = storage.setData.bind(storage);
+    vi.spyOn(storage, 'setData').mockImplementation((key, value) => {
+      writes.push([key, value]);
+      return setData(key, value);
+    });
+
     session.signIn({ user_id: 8, user_name: 'Ravi', cartItemCount: '2', token: 't8' });
+
+    expect(writes).toEqual([
+      ['isLoggedIn', true],
+      ['user_id', 8],
+      ['user_name', 'Ravi'],
+      ['cartItemCount', '2'],
+      ['auth_token', 't8'],
+    ]);
     expect(session.user()).toMatchObject({ user_id: 8, user_name: 'Ravi' });
     expect(session.cartItemCount()).toBe('2');
     expect(await storage.getData('auth_token')).toBe('t8');
-    expect(storage.snapshot()).toEqual({
-      isLoggedIn: true,
-      user_id: 8,
-      user_name: 'Ravi',
-      cartItemCount: '2',
-      auth_token: 't8',
-    });
   });
 
   it('a change made before the store was read is not undone by the read', async () => {

@@ -10,7 +10,6 @@ import {
   LoadingService,
   PlatformService,
   RETURN_URL_PARAM,
-  SessionStore,
   Submission,
   accepted,
   displayText,
@@ -23,6 +22,7 @@ import {
   validSignals,
   type NumericValue,
 } from '../../../core/field-rules';
+import { AccountService } from '../account.service';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
 
@@ -35,7 +35,7 @@ addIcons({ closeOutline });
   standalone: false,
 })
 export class LoginPage implements OnDestroy {
-  private readonly session = inject(SessionStore);
+  private readonly account = inject(AccountService);
   private readonly loading = inject(LoadingService);
   private readonly api = inject(ApiClient);
   private readonly route = inject(ActivatedRoute);
@@ -105,10 +105,9 @@ export class LoginPage implements OnDestroy {
     return this.sending.run(async () => {
       if (!this.loginValid()) return;
       const { email, password } = this.fields.getRawValue();
-      const answer = await accepted(this.loading, this.api.call('login', { email, password }));
+      const answer = await accepted(this.loading, this.account.login({ email, password }));
       if (!answer) return;
       this.loading.presentToast(displayText(answer.message));
-      this.session.signIn(answer);
       const returnUrl = safeReturnUrl(this.route.snapshot.queryParamMap.get(RETURN_URL_PARAM));
       if (returnUrl !== undefined) void this.nav.navigateRoot(returnUrl);
       else if (this.outlet?.canGoBack()) this.nav.back();
@@ -142,18 +141,10 @@ export class LoginPage implements OnDestroy {
     }
     const answer = await accepted(
       this.loading,
-      this.api.call('user_register', {
-        mobile: mobile ?? '',
-        uname,
-        email,
-        pass,
-        cpass,
-        otp: otp ?? '',
-      }),
+      this.account.register({ mobile: mobile ?? '', uname, email, pass, cpass, otp: otp ?? '' }),
     );
     if (!answer) return;
     this.loading.presentToast(displayText(answer.message));
-    this.session.signIn({ ...answer, cartItemCount: '0' });
     void this.nav.navigateRoot('/index');
     return 'leaving';
   }

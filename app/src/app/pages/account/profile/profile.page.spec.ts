@@ -46,6 +46,7 @@ describe('ProfilePage', () => {
 
   async function open(store = ASHA): Promise<void> {
     fakes.storage.seed(store);
+    await fakes.session.ready;
     fixture = TestBed.createComponent(ProfilePage);
     page = fixture.componentInstance;
     await settleView(fixture);
@@ -99,13 +100,6 @@ describe('ProfilePage', () => {
       expect(tabs.cartItemCount()).toBe('3');
     });
 
-    it('with nobody logged in opens the login page and reads nothing more', async () => {
-      await open({ ...ASHA, isLoggedIn: false });
-      expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-      expect(details()).toEqual(['', '', '']);
-      expect(fakes.session.user()).toBeUndefined();
-    });
-
     it.each([
       ['My Orders', '/orders'],
       ['Change Password', '/change-password'],
@@ -134,7 +128,6 @@ describe('ProfilePage', () => {
       expect(fieldValue(fixture, 'Name')).toBe('Asha Rao');
       expect(fieldValue(fixture, 'Email ID')).toBe('asha@example.in');
       expect(fieldValue(fixture, 'Mobile Number')).toBe('9876543210');
-      expect(one(fixture, 'input[type="hidden"]')).not.toBeNull();
       expect(one(fixture, '.details')).toBeNull();
       expect(submitButton(fixture)).toEqual({ text: 'Update', disabled: false });
     });

@@ -1,8 +1,6 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
-import type { Id, UpdateProfileRequest } from '@shop/contract';
-
 import {
   ApiClient,
   LoadingService,
@@ -21,6 +19,7 @@ import {
   validSignal,
   type NumericValue,
 } from '../../../core/field-rules';
+import { AccountService, type ProfileDetails } from '../account.service';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
 
 @Component({
@@ -32,16 +31,14 @@ import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
 export class ProfilePage implements OnInit, OnDestroy {
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
+  private readonly account = inject(AccountService);
   private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
   private readonly logoutService = inject(LogoutService);
   private readonly countdown = new OtpCountdown();
 
-  readonly user_name = signal<StoredValue | undefined>(undefined);
-  readonly user_email = signal<StoredValue | undefined>(undefined);
-  readonly user_contact = signal<StoredValue | undefined>(undefined);
-  /** The number on record, against which a changed mobile number is detected. */
-  private mobile: StoredValue | undefined;
+  /** The details shown, as the store holds them; the mobile number is the one on record. */
+  readonly user = this.session.user;
 
   readonly isEdit = signal(false);
   readonly isOtpSent = signal(false);
@@ -55,7 +52,6 @@ export class ProfilePage implements OnInit, OnDestroy {
     email: new FormControl('', { nonNullable: true, validators: emailRules }),
     mobile: new FormControl<NumericValue>(null, mobileRules),
     otp: new FormControl<NumericValue>({ value: null, disabled: true }, Validators.required),
-    user_id: new FormControl<Id | null>(null, Validators.required),
   });
 
   readonly formValid = validSignal(this.fields);
@@ -63,7 +59,12 @@ export class ProfilePage implements OnInit, OnDestroy {
   protected readonly shown = (value: StoredValue | undefined) => displayText(value);
 
   ngOnInit(): void {
-    void this.readDetails();
+    const user = this.user();
+    this.fields.patchValue({
+      name: displayText(user?.user_name),
+      email: displayText(user?.user_email),
+      mobile: asNumeric(user?.user_contact),
+    });
   }
 
   ngOnDestroy(): void {
@@ -80,24 +81,19 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   private async update(): Promise<void> {
     if (!this.formValid()) return;
-    const { name, email, mobile, otp, user_id } = this.fields.getRawValue();
-    const body: UpdateProfileRequest = {
-      name,
-      email,
-      mobile: mobile ?? '',
-      user_id: user_id ?? '',
-    };
+    const { name, email, mobile, otp } = this.fields.getRawValue();
+    const body: ProfileDetails = { name, email, mobile: mobile ?? '' };
 
-    if (this.isOtpSent() || sameDigits(mobile, this.mobile)) {
+    if (this.isOtpSent() || sameDigits(mobile, this.user()?.user_contact)) {
       const request = this.isOtpSent() ? { ...body, otp: otp ?? '' } : body;
-      const answer = await accepted(this.loading, this.api.call('updateProfile', request));
+      const answer = await accepted(this.loading, this.account.updateProfile(request));
       if (!answer) return;
       this.loading.presentToast(displayText(answer.message));
-      this.saved(body);
+      this.saved();
       return;
     }
 
-    const answer = await accepted(this.loading, this.api.call('sendOTP', body));
+    const answer = await accepted(this.loading, this.account.sendProfileOtp(body));
     if (!answer) return;
     this.loading.presentToast(displayText(answer.message));
     this.isOtpSent.set(true);
@@ -139,36 +135,11 @@ export class ProfilePage implements OnInit, OnDestroy {
     return this.logoutService.confirm(() => void this.nav.navigateRoot('/index'));
   }
 
-  private saved({ name, email, mobile }: UpdateProfileRequest): void {
+  private saved(): void {
     this.isEdit.set(false);
     this.isOtpSent.set(false);
     this.countdown.stop();
     this.fields.controls.otp.reset(null);
     this.fields.controls.otp.disable();
-    this.session.updateDetails({ name, email, mobile });
-    this.mobile = mobile;
-    this.user_name.set(name);
-    this.user_email.set(email);
-    this.user_contact.set(mobile);
-  }
-
-  private async readDetails(): Promise<void> {
-    await this.session.ready;
-    const user = this.session.user();
-    if (!user) {
-      void this.nav.navigateForward('/login');
-      return;
-    }
-    const { user_id, user_name, user_email, user_contact } = user;
-    this.user_name.set(user_name);
-    this.user_email.set(user_email);
-    this.user_contact.set(user_contact);
-    this.mobile = user_contact;
-    this.fields.patchValue({
-      name: displayText(user_name),
-      email: displayText(user_email),
-      mobile: asNumeric(user_contact),
-      user_id,
-    });
   }
 }

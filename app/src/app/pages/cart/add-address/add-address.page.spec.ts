@@ -52,11 +52,9 @@ describe('AddAddressPage', () => {
     writes = recordWrites(fakes.storage);
   });
 
-  async function open(
-    route: Record<string, string> = FROM_CHECKOUT,
-    store = LOGGED_IN,
-  ): Promise<void> {
-    fakes.storage.seed(store);
+  async function open(route: Record<string, string> = FROM_CHECKOUT): Promise<void> {
+    fakes.storage.seed(LOGGED_IN);
+    await fakes.session.ready;
     params.next(convertToParamMap(route));
     fixture = TestBed.createComponent(AddAddressPage);
     page = fixture.componentInstance;
@@ -88,7 +86,7 @@ describe('AddAddressPage', () => {
       'State*',
       'Pincode*',
     ]);
-    expect(all(fixture, 'input[type="hidden"]')).toHaveLength(3);
+    expect(all(fixture, 'input[type="hidden"]')).toHaveLength(2);
     expect(shown('State*')).toBe('Maharashtra');
     expect(shown('Pincode*')).toBe('411038');
     expect(textOf(proceed())).toBe('Proceed');
@@ -264,13 +262,5 @@ describe('AddAddressPage', () => {
     expect(fakes.api.callsOf('placeOrder')).toHaveLength(2);
     expect(fakes.loading.alerts).toHaveLength(1);
     expect(fakes.loading.open).toBe(0);
-  });
-
-  it('with nobody logged in moves on to the login page and stays invalid', async () => {
-    await open(FROM_CHECKOUT, { isLoggedIn: false, user_id: 42 });
-    await fill();
-
-    expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-    expect(proceed().disabled).toBe(true);
   });
 });

@@ -3,22 +3,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import type { Id, PlaceOrderRequest } from '@shop/contract';
-
-import {
-  ApiClient,
-  LoadingService,
-  SessionStore,
-  Submission,
-  accepted,
-  displayText,
-} from '../../../core';
+import { LoadingService, Submission, accepted, displayText } from '../../../core';
 import {
   EMAIL_PATTERN,
   mobileRules,
   validSignal,
   type NumericValue,
 } from '../../../core/field-rules';
+import { CartService, type OrderDetails } from '../cart.service';
 
 const required = Validators.required;
 
@@ -33,7 +25,6 @@ function shippingForm() {
     city: new FormControl('', { nonNullable: true, validators: required }),
     state: new FormControl('Maharashtra', { nonNullable: true, validators: required }),
     pincode: new FormControl<string | null>({ value: null, disabled: true }),
-    user_id: new FormControl<Id | null>(null, required),
     coupon: new FormControl<string | null>(null),
     order_amount: new FormControl<string | null>(null, required),
   });
@@ -50,13 +41,12 @@ export type ShippingForm = ReturnType<typeof shippingForm>;
 export class AddAddressPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly cart = inject(CartService);
   private readonly nav = inject(NavController);
 
-  readonly order_amount = signal<string | null>(null);
-  readonly payment_method = signal<string | null>(null);
+  readonly orderAmount = signal<string | null>(null);
+  readonly paymentMethod = signal<string | null>(null);
   readonly pincode = signal<string | null>(null);
   readonly coupon = signal<string | null>(null);
 
@@ -68,7 +58,6 @@ export class AddAddressPage implements OnInit {
     this.route.paramMap
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((params) => this.takeParams(params));
-    void this.readUser();
   }
 
   placeOrder(form: ShippingForm = this.fields): Promise<void> {
@@ -77,13 +66,13 @@ export class AddAddressPage implements OnInit {
 
   private async send(form: ShippingForm): Promise<'leaving' | undefined> {
     if (!form.valid) return;
-    if (this.payment_method() !== 'CASH') {
+    if (this.paymentMethod() !== 'CASH') {
       this.payOnline();
       return;
     }
-    const { name, phone, email, address1, address2, city, state, user_id, coupon, order_amount } =
+    const { name, phone, email, address1, address2, city, state, coupon, order_amount } =
       form.getRawValue();
-    const body: PlaceOrderRequest = {
+    const details: OrderDetails = {
       name,
       phone: phone ?? '',
       ...(email === null ? {} : { email }),
@@ -91,14 +80,12 @@ export class AddAddressPage implements OnInit {
       address2,
       city,
       state,
-      user_id: user_id ?? '',
       coupon: coupon ?? '',
       order_amount: order_amount ?? '',
       pincode: this.pincode() ?? '',
     };
-    const answer = await accepted(this.loading, this.api.call('placeOrder', body));
+    const answer = await accepted(this.loading, this.cart.placeOrder(details));
     if (!answer) return;
-    this.session.setCartItemCount('0');
     this.loading.presentToast(displayText(answer.message));
     void this.nav.navigateRoot('/orders');
     return 'leaving';
@@ -109,24 +96,14 @@ export class AddAddressPage implements OnInit {
   }
 
   private takeParams(params: ParamMap): void {
-    this.order_amount.set(params.get('order_amount'));
-    this.payment_method.set(params.get('payment_method'));
+    this.orderAmount.set(params.get('order_amount'));
+    this.paymentMethod.set(params.get('payment_method'));
     this.pincode.set(params.get('pincode'));
     this.coupon.set(params.get('coupon'));
     this.fields.patchValue({
       pincode: this.pincode(),
       coupon: this.coupon(),
-      order_amount: this.order_amount(),
+      order_amount: this.orderAmount(),
     });
-  }
-
-  private async readUser(): Promise<void> {
-    await this.session.ready;
-    const user = this.session.user();
-    if (!user) {
-      void this.nav.navigateForward('/login');
-      return;
-    }
-    this.fields.controls.user_id.setValue(user.user_id);
   }
 }

@@ -6,7 +6,6 @@ import { addIcons } from 'ionicons/components';
 import { closeOutline } from 'ionicons/icons';
 
 import {
-  ApiClient,
   LoadingService,
   Submission,
   accepted,
@@ -14,6 +13,7 @@ import {
   displayText,
 } from '../../../core';
 import { validSignal } from '../../../core/field-rules';
+import { OrdersService } from '../orders.service';
 
 addIcons({ closeOutline });
 
@@ -35,7 +35,7 @@ export class CancelReasonPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly orders = inject(OrdersService);
   private readonly isOpen = closeDialogOnBack();
   protected readonly sending = new Submission();
 
@@ -60,7 +60,7 @@ export class CancelReasonPage implements OnInit {
       const { cancelReason, order_id } = this.fields.getRawValue();
       const answer = await accepted(
         this.loading,
-        this.api.call('cancelOrder', { cancelReason, order_id: order_id ?? '' }),
+        this.orders.cancelOrder(order_id ?? '', cancelReason),
       );
       if (!answer) return;
       this.loading.presentToast(displayText(answer.message));
