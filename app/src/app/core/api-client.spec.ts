@@ -159,7 +159,7 @@ describe('ApiClient', () => {
     });
   });
 
-  it('a refusal saying the login is gone forgets the login here, once', async () => {
+  it('a refusal saying the session is gone ends it here, once, and reads as ended', async () => {
     TestBed.resetTestingModule();
     const fresh = setUp();
     fresh.storage.seed({ isLoggedIn: true, user_id: 7, auth_token: 'old', cartItemCount: '2' });
@@ -175,8 +175,8 @@ describe('ApiClient', () => {
     http.expectOne('/app_apis/getCartItems.php').flush(gone);
     http.expectOne('/app_apis/getUserOrder.php').flush(gone);
 
-    expect((await first).kind).toBe('refused');
-    expect((await second).kind).toBe('refused');
+    expect(await first).toEqual({ kind: 'ended', message: 'Please log in again' });
+    expect(await second).toEqual({ kind: 'ended', message: 'Please log in again' });
     expect(clearAll).toHaveBeenCalledOnce();
     expect(session.loggedIn()).toBe(false);
     expect(storage.snapshot()).toEqual({ isLoggedIn: false });

@@ -7,13 +7,7 @@ import {
   type HttpInterceptorFn,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import {
-  PLEASE_LOG_IN_AGAIN,
-  operationPaths,
-  type AnswerOf,
-  type OperationName,
-  type RequestOf,
-} from '@shop/contract';
+import { operationPaths, type AnswerOf, type OperationName, type RequestOf } from '@shop/contract';
 import { TimeoutError, defer, firstValueFrom, from, switchMap, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -64,20 +58,12 @@ export class ApiClient {
   readonly termsUrl: string = this.baseUrl + 'terms_conditions.php';
 
   /**
-   * Posts `body` to the operation's path. A refusal saying the login is gone forgets the
-   * login, once, whichever page made the call.
+   * Posts `body` to the operation's path. A refusal saying the session the call was made in
+   * is gone ends that session here, once, whichever page made the call.
    */
   async call<N extends OperationName>(name: N, body: RequestOf<N>): Promise<Outcome<AnswerOf<N>>> {
-    const outcome = outcomeOf(await this.post(name, body));
-    if (
-      outcome.kind === 'refused' &&
-      outcome.message === PLEASE_LOG_IN_AGAIN &&
-      name !== 'logout' &&
-      this.session.loggedIn()
-    ) {
-      this.session.forget();
-    }
-    return outcome;
+    const user = name === 'logout' ? undefined : this.session.user();
+    return this.session.endedBy(outcomeOf(await this.post(name, body)), user);
   }
 
   private async post<N extends OperationName>(

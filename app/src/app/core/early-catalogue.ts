@@ -136,14 +136,6 @@ export class EarlyCatalogue {
     if (String(early.user_id) !== String(user_id)) return undefined;
     if (result.ok) this.log.answer('getCategories', 200, result.answer);
     else this.log.failure('getCategories', result.failure.kind, result.failure.status);
-    const outcome = outcomeOf(result);
-    if (
-      outcome.kind === 'refused' &&
-      outcome.message === PLEASE_LOG_IN_AGAIN &&
-      this.session.loggedIn()
-    ) {
-      this.session.forget();
-    }
-    return outcome;
+    return this.session.endedBy(outcomeOf(result), this.session.user());
   }
 }

@@ -42,3 +42,11 @@ export function wholeQty(qty: unknown): number {
   const digits = /^\s*(\d+)/.exec(displayText(qty));
   return digits ? Number(digits[1]) : 0;
 }
+
+/** An amount as received (text or number), or one a page computed (a number). */
+export type ShownAmount = string | number | undefined;
+
+/** Received text exactly as sent; a computed number in its shortest decimal form. */
+export function amountText(value: ShownAmount): string {
+  return typeof value === 'number' ? shortestDecimal(value) : displayText(value);
+}

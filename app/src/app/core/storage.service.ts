@@ -18,12 +18,21 @@ export interface StorageEngine {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   clear(): Promise<void>;
+  /** Calls `changed` when another tab of the app changes the store (web only). */
+  watch?(changed: () => void): void;
 }
+
+/** Where the web build of the store keeps its keys. */
+const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
 export const preferencesEngine: StorageEngine = {
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
   clear: () => Preferences.clear(),
+  watch: (changed) =>
+    globalThis.addEventListener?.('storage', (event: StorageEvent) => {
+      if (event.key === null || event.key.startsWith(WEB_KEY_PREFIX)) changed();
+    }),
 };
 
 export const STORAGE_ENGINE = new InjectionToken<StorageEngine>('StorageEngine', {
@@ -74,6 +83,11 @@ export class StorageService {
   clearAll(): Promise<void> {
     void this.enqueue(() => this.engine.clear());
     return this.setData('isLoggedIn', false);
+  }
+
+  /** Calls `changed` whenever another tab of the app changes the store. */
+  watch(changed: () => void): void {
+    this.engine.watch?.(changed);
   }
 
   /** Runs `op` after every earlier operation; a failing engine call yields absent. */

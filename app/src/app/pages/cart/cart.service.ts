@@ -1,10 +1,28 @@
 import { Injectable, inject } from '@angular/core';
-import type { AnswerOf, Digits, Id, PlaceOrderRequest } from '@shop/contract';
+import { NavController } from '@ionic/angular';
+import {
+  CART_CHANGED,
+  type Amount,
+  type AnswerOf,
+  type Digits,
+  type Id,
+  type PlaceOrderRequest,
+} from '@shop/contract';
 
-import { CustomerApi, SessionStore, textOrNumber, type Outcome } from '../../core';
+import { CustomerApi, LoadingService, SessionStore, textOrNumber, type Outcome } from '../../core';
 
 /** The order as the shipping details page sends it: the session names the customer. */
 export type OrderDetails = Omit<PlaceOrderRequest, 'user_id'>;
+
+/** Checkout's state at the moment of "Proceed": what the shipping step may place, and its total. */
+export interface CheckoutQuote {
+  order_amount: string;
+  payment_method: string;
+  pincode: string;
+  coupon: string;
+  /** The total checkout showed: an amount as answered, or one it computed. */
+  total: Amount | undefined;
+}
 
 /**
  * The customer's cart, checkout and addresses on the server. Every call names the session's
@@ -14,6 +32,9 @@ export type OrderDetails = Omit<PlaceOrderRequest, 'user_id'>;
 export class CartService {
   private readonly session = inject(SessionStore);
   private readonly api = inject(CustomerApi);
+  private readonly loading = inject(LoadingService);
+  private readonly nav = inject(NavController);
+  private quote: CheckoutQuote | undefined;
 
   /** A refused load counts as an empty cart. */
   async getCartItems(): Promise<Outcome<AnswerOf<'getCartItems'>>> {
@@ -65,6 +86,29 @@ export class CartService {
     }));
     if (outcome.kind === 'accepted') this.session.setCartItemCount('0');
     return outcome;
+  }
+
+  /**
+   * After "Your cart has changed" the customer sees the server's cart: the refusal's alert,
+   * then the cart page, which loads it afresh. True when that is what the outcome was.
+   */
+  async showsServerCart(outcome: Outcome<unknown>): Promise<boolean> {
+    if (outcome.kind !== 'refused' || outcome.message !== CART_CHANGED) return false;
+    await this.loading.alert('Failed', outcome.message);
+    void this.nav.navigateBack('/cart');
+    return true;
+  }
+
+  /** Checkout hands its state to the shipping step, which takes it once. */
+  proceed(quote: CheckoutQuote): void {
+    this.quote = quote;
+  }
+
+  /** The state of the last "Proceed", once: a shipping step reached again by history gets none. */
+  takeQuote(): CheckoutQuote | undefined {
+    const quote = this.quote;
+    this.quote = undefined;
+    return quote;
   }
 
   getAddresses(): Promise<Outcome<AnswerOf<'getAddresses'>>> {

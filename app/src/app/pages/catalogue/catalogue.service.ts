@@ -79,6 +79,10 @@ export class CatalogueService {
       }),
     );
     if (outcome.kind === 'offline') return { kind: 'failed' };
+    if (outcome.kind === 'ended') {
+      this.loading.presentToast(outcome.message);
+      return { kind: 'login' };
+    }
 
     this.loading.presentToast(displayText(outcome.answer.message));
     const count: unknown = outcome.answer.cartItemCount;

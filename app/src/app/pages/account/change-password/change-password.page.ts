@@ -1,6 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
+import { FIELD_LIMITS } from '@shop/contract';
+
 import { LoadingService, SessionStore, Submission, accepted, displayText } from '../../../core';
 import { validSignal } from '../../../core/field-rules';
 import { AccountService } from '../account.service';
@@ -12,6 +14,7 @@ import { AccountService } from '../account.service';
   standalone: false,
 })
 export class ChangePasswordPage {
+  protected readonly limits = FIELD_LIMITS;
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
   private readonly account = inject(AccountService);
@@ -35,8 +38,7 @@ export class ChangePasswordPage {
         this.account.changePassword(this.fields.getRawValue()),
       );
       if (!answer) return;
-      this.loading.presentToast(displayText(answer.message));
-      void this.nav.navigateRoot('/index');
+      this.loading.presentToastAfter(this.nav.navigateRoot('/index'), displayText(answer.message));
       return 'leaving';
     });
   }

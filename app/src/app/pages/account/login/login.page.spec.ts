@@ -4,6 +4,8 @@ import { IonRouterOutlet } from '@ionic/angular';
 import type { LoginAnswer, UserRegisterAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ARRIVAL_WAIT_MS } from '../../../core/page-changes';
+
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import {
   all,
@@ -224,6 +226,7 @@ describe('LoginPage', () => {
 
     it('sends the two fields, then stores the answer in order, tells the menu and goes back', async () => {
       await logIn(loginAnswer);
+      await vi.advanceTimersByTimeAsync(ARRIVAL_WAIT_MS);
 
       expect(fakes.api.callsOf('login')).toEqual([
         { email: 'asha@example.in', password: 'secret' },

@@ -1,6 +1,7 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
+import { FIELD_LIMITS } from '@shop/contract';
 import {
   ApiClient,
   LoadingService,
@@ -29,6 +30,7 @@ import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
   standalone: false,
 })
 export class ProfilePage implements OnInit, OnDestroy {
+  protected readonly limits = FIELD_LIMITS;
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
   private readonly account = inject(AccountService);

@@ -1,16 +1,17 @@
-import { Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
-import { LoadingService, Submission, accepted, displayText } from '../../../core';
+import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { FIELD_LIMITS } from '@shop/contract';
+import { LoadingService, Submission, amountText, displayText, report } from '../../../core';
 import {
   EMAIL_PATTERN,
   mobileRules,
   validSignal,
   type NumericValue,
 } from '../../../core/field-rules';
-import { CartService, type OrderDetails } from '../cart.service';
+import { CartService, type CheckoutQuote, type OrderDetails } from '../cart.service';
 
 const required = Validators.required;
 
@@ -39,11 +40,15 @@ export type ShippingForm = ReturnType<typeof shippingForm>;
   standalone: false,
 })
 export class AddAddressPage implements OnInit {
+  protected readonly limits = FIELD_LIMITS;
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   private readonly loading = inject(LoadingService);
   private readonly cart = inject(CartService);
   private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  /** Checkout's state at its "Proceed": the one order this page may place. */
+  private readonly quote = this.cart.takeQuote();
 
   readonly orderAmount = signal<string | null>(null);
   readonly paymentMethod = signal<string | null>(null);
@@ -53,11 +58,18 @@ export class AddAddressPage implements OnInit {
   readonly fields = shippingForm();
   readonly formValid = validSignal(this.fields);
   protected readonly sending = new Submission();
+  /** The total checkout showed, to pay on delivery. */
+  protected readonly total = computed(() => (this.quote ? amountText(this.quote.total) : ''));
 
   ngOnInit(): void {
     this.route.paramMap
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((params) => this.takeParams(params));
+  }
+
+  /** Reached without checkout's "Proceed" behind it: back to checkout, once the page is in. */
+  ionViewDidEnter(): void {
+    if (this.orderAmount() !== null && !this.fromProceed()) this.backToCheckout();
   }
 
   placeOrder(form: ShippingForm = this.fields): Promise<void> {
@@ -66,6 +78,10 @@ export class AddAddressPage implements OnInit {
 
   private async send(form: ShippingForm): Promise<'leaving' | undefined> {
     if (!form.valid) return;
+    if (this.orderAmount() !== null && !this.fromProceed()) {
+      this.backToCheckout();
+      return;
+    }
     if (this.paymentMethod() !== 'CASH') {
       this.payOnline();
       return;
@@ -84,11 +100,36 @@ export class AddAddressPage implements OnInit {
       order_amount: order_amount ?? '',
       pincode: this.pincode() ?? '',
     };
-    const answer = await accepted(this.loading, this.cart.placeOrder(details));
-    if (!answer) return;
-    this.loading.presentToast(displayText(answer.message));
-    void this.nav.navigateRoot('/orders');
+    const outcome = await this.loading.busy(this.cart.placeOrder(details));
+    if (await this.cart.showsServerCart(outcome)) return 'leaving';
+    report(this.loading, outcome);
+    if (outcome.kind !== 'accepted') return;
+    this.loading.presentToastAfter(
+      this.nav.navigateRoot('/orders'),
+      displayText(outcome.answer.message),
+    );
     return 'leaving';
+  }
+
+  /**
+   * Whether the route is the one checkout's last "Proceed" opened: a page reached again by
+   * the browser's history, or after checkout changed, has none.
+   */
+  private fromProceed(): boolean {
+    const quote: CheckoutQuote | undefined = this.quote;
+    return (
+      quote !== undefined &&
+      quote.order_amount === this.orderAmount() &&
+      quote.payment_method === this.paymentMethod() &&
+      quote.pincode === this.pincode() &&
+      quote.coupon === this.coupon()
+    );
+  }
+
+  /** Checkout shows the state an order can be placed from. */
+  private backToCheckout(): void {
+    if (this.outlet?.canGoBack()) this.nav.back();
+    else void this.nav.navigateRoot('/cart');
   }
 
   payOnline(): void {

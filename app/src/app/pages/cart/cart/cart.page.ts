@@ -45,8 +45,16 @@ export class CartPage implements OnInit {
   protected readonly text = displayText;
   protected readonly title = titleCaseWords;
 
+  /** Whether the page has been shown once: each later showing reloads the server's cart. */
+  private entered = false;
+
   ngOnInit(): void {
     void this.getCartItems();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.entered) void this.getCartItems();
+    this.entered = true;
   }
 
   /**
@@ -58,9 +66,8 @@ export class CartPage implements OnInit {
       const pending = this.cart.getCartItems();
       const quiet = refresh || this.loadingFirst();
       const outcome = quiet ? await pending : await this.loading.busy(pending);
-      if (outcome.kind === 'offline') return;
       if (outcome.kind === 'refused') this.emptied();
-      else this.takeCart(outcome.answer);
+      if (outcome.kind === 'accepted') this.takeCart(outcome.answer);
     } finally {
       this.loadingFirst.set(false);
       if (refresh) void event?.target.complete();
@@ -101,7 +108,7 @@ export class CartPage implements OnInit {
   removeItem(product_id: Id): Promise<void> {
     return this.changing.run(async () => {
       const outcome = await this.loading.busy(this.cart.removeCart(product_id));
-      if (outcome.kind === 'offline') return;
+      if (outcome.kind !== 'accepted' && outcome.kind !== 'refused') return;
       this.loading.presentToast(displayText(outcome.answer.message));
       if (outcome.kind === 'refused') this.emptied();
       else this.takeCart(outcome.answer);

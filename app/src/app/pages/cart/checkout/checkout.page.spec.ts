@@ -1,12 +1,13 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
+import { NavExtras, amountText, type StoredKey, type StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
 import { PRODUCT_HAND_OFF } from '../../catalogue/product.record';
 import { tomato } from '../../catalogue/testing/product.fixture';
 import { configurePage, one, settleView, tap, textOf, typeInto } from '../testing/cart-testing';
 import { couponAccepted, estimated, handOff } from '../testing/checkout.fixture';
+import { CartService } from '../cart.service';
 import { CHECKOUT_HAND_OFF, type CheckoutHandOff } from './checkout-hand-off';
 import { CheckoutPageModule } from './checkout.module';
 import { CheckoutPage } from './checkout.page';
@@ -309,15 +310,14 @@ describe('CheckoutPage', () => {
 
         await tap(fixture, 'Proceed');
 
+        const route = { order_amount: '500.50', payment_method: 'CASH', pincode: '411001', coupon };
         expect(fakes.nav.calls).toEqual([
-          {
-            method: 'navigateForward',
-            target: [
-              '/add-address',
-              { order_amount: '500.50', payment_method: 'CASH', pincode: 411001, coupon },
-            ],
-          },
+          { method: 'navigateForward', target: ['/add-address', route] },
         ]);
+        // the shipping step gets the same state, with the total shown
+        const quote = TestBed.inject(CartService).takeQuote();
+        expect(quote).toMatchObject(route);
+        expect(`₹ ${amountText(quote?.total)}`).toBe(row('grand'));
       },
     );
 
@@ -352,7 +352,7 @@ describe('CheckoutPage', () => {
       expect(row('delivery')).toBe('₹ 40.00');
       expect(fakes.nav.last?.target).toEqual([
         '/add-address',
-        { order_amount: '500.50', payment_method: 'CASH', pincode: 411038, coupon: '' },
+        { order_amount: '500.50', payment_method: 'CASH', pincode: '411038', coupon: '' },
       ]);
     });
 

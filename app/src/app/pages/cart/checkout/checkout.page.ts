@@ -1,28 +1,20 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import type { Amount, Digits, Id } from '@shop/contract';
+import { FIELD_LIMITS, type Amount, type Digits, type Id } from '@shop/contract';
 
 import {
   LoadingService,
   NavExtras,
-  accepted,
   Submission,
+  amountText,
   displayText,
   readAmount,
-  reported,
-  shortestDecimal,
+  report,
   textOrNumber,
+  type ShownAmount,
 } from '../../../core';
-import { CartService } from '../cart.service';
+import { CartService, type CheckoutQuote } from '../cart.service';
 import { CHECKOUT_HAND_OFF, type CheckoutHandOff } from './checkout-hand-off';
-
-/** An amount as received (text or number), or one the page computed (a number). */
-export type ShownAmount = Amount | undefined;
-
-/** Received text exactly as sent; a number in its shortest decimal form. */
-export function amountText(value: ShownAmount): string {
-  return typeof value === 'number' ? shortestDecimal(value) : displayText(value);
-}
 
 @Component({
   selector: 'app-checkout',
@@ -31,6 +23,7 @@ export function amountText(value: ShownAmount): string {
   standalone: false,
 })
 export class CheckoutPage implements OnInit {
+  protected readonly limits = FIELD_LIMITS;
   private readonly loading = inject(LoadingService);
   private readonly cart = inject(CartService);
   private readonly navExtras = inject(NavExtras);
@@ -102,13 +95,21 @@ export class CheckoutPage implements OnInit {
       this.loading.presentToast('Please calculate shipping charges');
       return;
     }
+    const quote: CheckoutQuote = {
+      order_amount: displayText(this.subtotal()),
+      payment_method: this.paymentMethod(),
+      pincode: displayText(this.pricedPincode()),
+      coupon: displayText(this.couponId()),
+      total: this.total(),
+    };
+    this.cart.proceed(quote);
     void this.nav.navigateForward([
       '/add-address',
       {
-        order_amount: this.subtotal() ?? '',
-        payment_method: this.paymentMethod(),
-        pincode: this.pricedPincode() ?? '',
-        coupon: this.couponId(),
+        order_amount: quote.order_amount,
+        payment_method: quote.payment_method,
+        pincode: quote.pincode,
+        coupon: quote.coupon,
       },
     ]);
   }
@@ -123,11 +124,11 @@ export class CheckoutPage implements OnInit {
       this.loading.presentToast('Please enter pincode');
       return;
     }
-    const outcome = await reported(
-      this.loading,
+    const outcome = await this.loading.busy(
       this.cart.estimateShipping(pincode, displayText(this.subtotal())),
-      { offlineToast: true },
     );
+    if (await this.cart.showsServerCart(outcome)) return;
+    report(this.loading, outcome, { offlineToast: true });
     if (outcome.kind === 'refused') this.dropEstimate();
     if (outcome.kind !== 'accepted') return;
     const answer = outcome.answer;
@@ -152,12 +153,13 @@ export class CheckoutPage implements OnInit {
       this.loading.presentToast('Please enter coupon code');
       return;
     }
-    const answer = await accepted(
-      this.loading,
+    const outcome = await this.loading.busy(
       this.cart.applyCoupon(CouponCode, displayText(this.subtotal())),
-      { offlineToast: true },
     );
-    if (!answer) return;
+    if (await this.cart.showsServerCart(outcome)) return;
+    report(this.loading, outcome, { offlineToast: true });
+    if (outcome.kind !== 'accepted') return;
+    const answer = outcome.answer;
     const grandTotal = textOrNumber(answer.grandTotal);
     this.discount.set(textOrNumber(answer.discount) ?? '');
     this.couponMessage.set(displayText(answer.message));

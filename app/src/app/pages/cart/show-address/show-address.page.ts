@@ -52,11 +52,8 @@ export class ShowAddressPage {
     const pending = this.cart.getAddresses();
     const outcome = this.loadingFirst() ? await pending : await this.loading.busy(pending);
     this.loadingFirst.set(false);
-    if (outcome.kind === 'offline') return;
-    if (outcome.kind === 'refused') {
-      this.loading.presentToast(outcome.message);
-      return;
-    }
+    if (outcome.kind === 'refused') this.loading.presentToast(outcome.message);
+    if (outcome.kind !== 'accepted') return;
     const addresses = listOf<AddressRecord>(outcome.answer.addresses);
     this.addresses.set(addresses);
     this.showData.set(true);

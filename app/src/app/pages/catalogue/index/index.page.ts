@@ -11,7 +11,12 @@ import {
   type OnInit,
 } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
-import type { CategoryRecord, SliderRecord, SubCategoryRecord } from '@shop/contract';
+import {
+  FIELD_LIMITS,
+  type CategoryRecord,
+  type SliderRecord,
+  type SubCategoryRecord,
+} from '@shop/contract';
 
 import {
   LoadingService,
@@ -21,6 +26,7 @@ import {
   displayText,
   listOf,
 } from '../../../core';
+import { LazyLoads } from '../../../core/lazy-loads';
 import {
   FIRST_PICTURE_WAIT_MS,
   dropFirstScreen,
@@ -38,12 +44,14 @@ import { SubCategoriesPage, type SubCategoriesInput } from '../sub-categories/su
   standalone: false,
 })
 export class IndexPage implements OnInit {
+  protected readonly limits = FIELD_LIMITS;
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
   private readonly catalogue = inject(CatalogueService);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
   private readonly modalCtrl = inject(ModalController);
+  private readonly lazyLoads = inject(LazyLoads);
   private readonly injector = inject(Injector);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
@@ -100,7 +108,7 @@ export class IndexPage implements OnInit {
       if (!this.showData()) this.offline.set(true);
       return;
     }
-    if (outcome.kind === 'refused') return;
+    if (outcome.kind !== 'accepted') return;
 
     const answer = outcome.answer;
     this.offline.set(false);
@@ -129,14 +137,18 @@ export class IndexPage implements OnInit {
         category_name: category.name,
         sub_category_array: subs,
       };
-      const modal = await this.modalCtrl.create({
-        component: SubCategoriesPage,
-        componentProps: { value },
-        cssClass: 'mymodal',
-        htmlAttributes: { 'aria-label': displayText(category.name) },
-        // the dialog draws its own dark layer, on which a tap does nothing
-        backdropDismiss: false,
-      });
+      const modal = await this.lazyLoads.overlay(
+        this.modalCtrl.create({
+          component: SubCategoriesPage,
+          componentProps: { value },
+          cssClass: 'mymodal',
+          htmlAttributes: { 'aria-label': displayText(category.name) },
+          // the dialog draws its own dark layer, on which a tap does nothing
+          backdropDismiss: false,
+        }),
+        'ion-modal',
+      );
+      if (!modal) return;
       await modal.present();
       await modal.onDidDismiss();
     } else {
@@ -171,11 +183,8 @@ export class IndexPage implements OnInit {
   private async search(): Promise<void> {
     const search_keyword = this.query();
     const outcome = await this.loading.busy(this.catalogue.searchProduct(search_keyword));
-    if (outcome.kind === 'offline') return;
-    if (outcome.kind === 'refused') {
-      this.loading.presentAlert('Failed', outcome.message);
-      return;
-    }
+    if (outcome.kind === 'refused') this.loading.presentAlert('Failed', outcome.message);
+    if (outcome.kind !== 'accepted') return;
     const products = listOf<ProductRecord>(outcome.answer.products);
     if (products.length === 0) return;
     const total = outcome.answer.total;

@@ -75,7 +75,7 @@ export class ProductsPage implements OnInit {
   async getProducts(body: GetProductsRequest): Promise<boolean> {
     const outcome = await this.loading.busy(this.catalogue.getProducts(body));
     if (outcome.kind === 'offline') return false;
-    if (outcome.kind === 'refused') {
+    if (outcome.kind !== 'accepted') {
       this.errorMsg.set(outcome.message);
       return true;
     }

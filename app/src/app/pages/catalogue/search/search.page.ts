@@ -1,5 +1,6 @@
 import { Component, inject, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import { IonSearchbar, NavController } from '@ionic/angular';
+import { FIELD_LIMITS } from '@shop/contract';
 
 import {
   LoadingService,
@@ -24,6 +25,7 @@ export const FOCUS_DELAY_MS = 150;
   standalone: false,
 })
 export class SearchPage implements OnInit, OnDestroy {
+  protected readonly limits = FIELD_LIMITS;
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
   private readonly catalogue = inject(CatalogueService);
@@ -83,11 +85,8 @@ export class SearchPage implements OnInit, OnDestroy {
     return this.searching.run(async () => {
       const search_keyword = this.query();
       const outcome = await this.loading.busy(this.catalogue.searchProduct(search_keyword));
-      if (outcome.kind === 'offline') return;
-      if (outcome.kind === 'refused') {
-        this.loading.presentAlert('Failed', outcome.message);
-        return;
-      }
+      if (outcome.kind === 'refused') this.loading.presentAlert('Failed', outcome.message);
+      if (outcome.kind !== 'accepted') return;
       const products = listOf<ProductRecord>(outcome.answer.products);
       this.missing.set(false);
       this.resultQuery = search_keyword;

@@ -1,6 +1,7 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
+import { FIELD_LIMITS } from '@shop/contract';
 import {
   CustomerApi,
   LoadingService,
@@ -24,6 +25,7 @@ import {
   standalone: false,
 })
 export class SupportPage implements OnInit {
+  protected readonly limits = FIELD_LIMITS;
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
   private readonly customer = inject(CustomerApi);
@@ -66,8 +68,10 @@ export class SupportPage implements OnInit {
         })),
       );
       if (!answer) return;
-      this.loading.presentToast(displayText(answer.message));
-      void this.nav.navigateForward('/index');
+      this.loading.presentToastAfter(
+        this.nav.navigateForward('/index'),
+        displayText(answer.message),
+      );
       return 'leaving';
     });
   }

@@ -1,7 +1,7 @@
 import { Component, Input, inject, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ModalController, NavController } from '@ionic/angular';
-import type { Id } from '@shop/contract';
+import { FIELD_LIMITS, type Id } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { closeOutline } from 'ionicons/icons';
 
@@ -32,6 +32,7 @@ export const CANCEL_RESULT = { data: '' } as const;
   standalone: false,
 })
 export class CancelReasonPage implements OnInit {
+  protected readonly limits = FIELD_LIMITS;
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingService);
@@ -63,10 +64,9 @@ export class CancelReasonPage implements OnInit {
         this.orders.cancelOrder(order_id ?? '', cancelReason),
       );
       if (!answer) return;
-      this.loading.presentToast(displayText(answer.message));
       await this.loading.whenIdle();
       if (this.isOpen()) await this.modalCtrl.dismiss(CANCEL_RESULT).catch(() => undefined);
-      void this.nav.navigateRoot('/index');
+      this.loading.presentToastAfter(this.nav.navigateRoot('/index'), displayText(answer.message));
       return 'leaving';
     });
   }
