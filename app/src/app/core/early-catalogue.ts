@@ -1,10 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  PLEASE_LOG_IN_AGAIN,
-  operationPaths,
-  type GetCategoriesAnswer,
-  type Id,
-} from '@shop/contract';
+import { operationPaths, type GetCategoriesAnswer, type Id } from '@shop/contract';
 
 import { outcomeOf, type ApiResult, type Outcome } from './answers';
 import { DebugLog } from './debug-log';

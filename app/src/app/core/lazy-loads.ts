@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { NavigationError, Router, type Route } from '@angular/router';
 
 import { NO_CONNECTION } from './answers';
@@ -36,7 +36,10 @@ export class LazyLoads {
       const route = this.routeOf(event.url);
       if (route) this.failedRoutes.add(route);
     });
-    this.doc.defaultView?.addEventListener('online', () => void this.retry());
+    const view = this.doc.defaultView;
+    const online = () => void this.retry();
+    view?.addEventListener('online', online);
+    inject(DestroyRef).onDestroy(() => view?.removeEventListener('online', online));
   }
 
   /**

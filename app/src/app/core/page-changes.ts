@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import {
   NavigationCancel,
   NavigationEnd,
@@ -48,9 +48,12 @@ export class PageChanges {
         this.history.settled();
       }
     });
-    this.doc.defaultView?.addEventListener('click', (event) => this.onClick(event), {
-      capture: true,
-    });
+    const view = this.doc.defaultView;
+    const onClick = (event: MouseEvent) => this.onClick(event);
+    view?.addEventListener('click', onClick, { capture: true });
+    inject(DestroyRef).onDestroy(() =>
+      view?.removeEventListener('click', onClick, { capture: true }),
+    );
   }
 
   /**

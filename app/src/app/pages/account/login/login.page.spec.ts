@@ -257,6 +257,21 @@ describe('LoginPage', () => {
       await logIn({ ...loginAnswer, token: undefined });
       expect(fakes.writes.map(([key]) => key)).not.toContain('auth_token');
     });
+
+    it('an answer that comes after the customer left the page logs in and goes nowhere', async () => {
+      await open();
+      await type({ email: 'asha@example.in', password: 'secret' });
+      await submit(fixture);
+      page.ionViewWillLeave();
+
+      fakes.api.answer('login', loginAnswer);
+      await fakes.api.flush();
+      await settleView(fixture);
+
+      expect(fakes.session.loggedIn()).toBe(true);
+      expect(fakes.nav.calls).toEqual([]);
+      expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Login successful']);
+    });
   });
 
   describe('one submission at a time', () => {

@@ -396,4 +396,20 @@ describe('CartPage', () => {
       });
     });
   });
+
+  it("shown again (back from checkout, the Cart tab), it loads the server's cart afresh", async () => {
+    await open();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await settleView(fixture);
+    expect(fakes.api.callsOf('getCartItems')).toHaveLength(1);
+
+    fakes.api.answer('getCartItems', cartAnswer([tomatoLine], { final_total: '40.00' }));
+    page.ionViewWillEnter();
+    await settleView(fixture);
+
+    expect(fakes.api.callsOf('getCartItems')).toHaveLength(2);
+    expect(names()).toEqual(['Tomato Hybrid, 1 Kg']);
+    expect(textOf(one(fixture, '.total'))).toBe('₹ 40.00');
+  });
 });

@@ -389,4 +389,23 @@ describe('CheckoutPage', () => {
     await tap(fixture, 'Go to cart');
     expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/cart' }]);
   });
+
+  it.each([
+    ['Estimate', 'estimateShipping' as const],
+    ['Apply', 'applyCoupon' as const],
+  ])(
+    '"Your cart has changed" on %s shows the alert, then the server\'s cart',
+    async (button, op) => {
+      await open();
+      await typeInto(fixture, pincodeField(), '411001');
+      await typeInto(fixture, couponField(), 'FRESH50');
+      const changed = 'Your cart has changed. Please check the total and try again.';
+      fakes.api.answer(op, { error: true, message: changed });
+
+      await tap(fixture, button);
+
+      expect(fakes.loading.alerts).toEqual([{ title: 'Failed', message: changed }]);
+      expect(fakes.nav.calls).toEqual([{ method: 'navigateBack', target: '/cart' }]);
+    },
+  );
 });
