@@ -38,6 +38,7 @@ import {
   subCategoryWithProducts,
   tab,
   toast,
+  openOrders,
 } from './helpers';
 
 const CART_CHANGED = 'Your cart has changed. Please check the total and try again.';
@@ -129,16 +130,6 @@ test.describe('one submission at a time', () => {
     await expect(failedAlert(page)).toHaveCount(0);
   });
 });
-
-/** From the catalogue home through the side menu to My Orders, as a customer goes. */
-async function openOrders(page: Page): Promise<Locator> {
-  await openHome(page);
-  await home(page).getByRole('button', { name: /menu/i }).first().click();
-  await page.locator('ion-menu').getByText(exactly('My Orders')).click();
-  const orders = pageOf(page, 'app-orders');
-  await expect(orders.getByRole('heading', { name: 'My Orders' })).toBeVisible();
-  return orders;
-}
 
 /** On My Orders: "Cancel" on the order, then "Okay": the cancellation dialog. */
 async function openCancellation(page: Page, order: OrderRecord): Promise<Locator> {

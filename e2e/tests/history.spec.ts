@@ -32,6 +32,8 @@ import {
   someShippingDetails,
   subCategoryWithProducts,
   tab,
+  openOrders,
+  orderCard,
 } from './helpers';
 
 /** A customer logged in with a cart of 2 x `raised` and 1 x `kept`, on the cart page. */
@@ -53,18 +55,6 @@ async function toShipping(page: Page, checkout: Locator): Promise<Locator> {
   await expect(shipping.getByRole('heading', { name: 'Shipping Details' })).toBeVisible();
   return shipping;
 }
-
-async function openOrders(page: Page): Promise<Locator> {
-  await openHome(page);
-  await openMenu(page);
-  await chooseMenuEntry(page, 'My Orders');
-  const orders = pageOf(page, 'app-orders');
-  await expect(orders.getByRole('heading', { name: 'My Orders' })).toBeVisible();
-  return orders;
-}
-
-const orderCard = (orders: Locator, order: OrderRecord): Locator =>
-  orders.locator('article').filter({ hasText: `#${order.order_no}` });
 
 async function center(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -148,11 +138,7 @@ test.describe("the browser's Back with an overlay open", () => {
     request,
   }) => {
     const choice = await subCategoryWithProducts(request);
-    const list = await openProductList(page, {
-      category: choice.category,
-      sub: choice.sub,
-      products: choice.products,
-    });
+    const list = await openProductList(page, choice);
     await list.getByRole('button', { name: 'Filter' }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByRole('button', { name: 'Sort By Latest' })).toBeVisible();

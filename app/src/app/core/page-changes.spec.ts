@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { AppHistory } from './app-history';
 import { closeTopDialog } from './overlays';
-import { PageChanges, TAP_SETTLE_MS } from './page-changes';
+import { PageChanges, SHIFT_SETTLE_MS, TAP_SETTLE_MS } from './page-changes';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -97,6 +97,19 @@ describe('PageChanges', () => {
       tapAt(second(), 100 + dx, 100, 1000 + after);
 
       expect(acted).toEqual(expected);
+    });
+
+    it('a second tap at the same spot just after the screen changed does nothing, however late', () => {
+      tapAt(first, 100, 100, 1000);
+      acted.length = 0;
+      const shift = new Event('ionLoadingDidDismiss');
+      Object.defineProperty(shift, 'timeStamp', { value: 5000 });
+      document.dispatchEvent(shift);
+
+      tapAt(moved, 100, 100, 5000 + SHIFT_SETTLE_MS - 1);
+      expect(acted).toEqual([]);
+      tapAt(moved, 100, 100, 5000 + SHIFT_SETTLE_MS + 1);
+      expect(acted).toEqual(['moved']);
     });
 
     it('a click from the keyboard or a script always acts', () => {

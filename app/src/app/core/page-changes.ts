@@ -14,6 +14,21 @@ import { closePageOverlays } from './overlays';
 
 /** A second tap this soon after the first, at the same spot, is the same finger. */
 export const TAP_SETTLE_MS = 600;
+/** So is one this soon after what the first tap set going changed the screen. */
+export const SHIFT_SETTLE_MS = 500;
+/** The screen changed: a page came in, an overlay came or went. */
+const SHIFTS = [
+  'ionNavDidChange',
+  'ionModalDidPresent',
+  'ionModalDidDismiss',
+  'ionAlertDidPresent',
+  'ionAlertDidDismiss',
+  'ionActionSheetDidPresent',
+  'ionActionSheetDidDismiss',
+  'ionPopoverDidPresent',
+  'ionPopoverDidDismiss',
+  'ionLoadingDidDismiss',
+];
 /** Longest wait for a navigation to end, for what is to show on the page it leads to. */
 export const ARRIVAL_WAIT_MS = 1000;
 /** How far apart two taps may land and still be at the same spot. */
@@ -35,6 +50,8 @@ export class PageChanges {
   private readonly doc = inject(DOCUMENT);
   private readonly history = inject(AppHistory);
   private lastTap: Tap | undefined;
+  /** When the screen last changed, on the events' clock. */
+  private shiftedAt = Number.NEGATIVE_INFINITY;
   private readonly router = inject(Router);
 
   constructor() {
@@ -50,10 +67,13 @@ export class PageChanges {
     });
     const view = this.doc.defaultView;
     const onClick = (event: MouseEvent) => this.onClick(event);
+    const onShift = (event: Event) => (this.shiftedAt = event.timeStamp);
     view?.addEventListener('click', onClick, { capture: true });
-    inject(DestroyRef).onDestroy(() =>
-      view?.removeEventListener('click', onClick, { capture: true }),
-    );
+    for (const shift of SHIFTS) this.doc.addEventListener(shift, onShift);
+    inject(DestroyRef).onDestroy(() => {
+      view?.removeEventListener('click', onClick, { capture: true });
+      for (const shift of SHIFTS) this.doc.removeEventListener(shift, onShift);
+    });
   }
 
   /**
@@ -81,8 +101,9 @@ export class PageChanges {
   }
 
   /**
-   * A second tap soon after the first at the same spot on another control (the page, a list
-   * or a dialog changed under it) does nothing. Keyboard and scripted clicks always pass.
+   * A second tap at the same spot as the first, on another control (the page, a list or a
+   * dialog changed under it), soon after the first or after the change, does nothing.
+   * Keyboard and scripted clicks always pass.
    */
   private onClick(event: MouseEvent): void {
     if (event.detail === 0) return;
@@ -93,9 +114,13 @@ export class PageChanges {
       target: event.target,
     };
     const last = this.lastTap;
+    const soon =
+      last !== undefined &&
+      (tap.at - last.at < TAP_SETTLE_MS ||
+        (this.shiftedAt > last.at && tap.at - this.shiftedAt < SHIFT_SETTLE_MS));
     if (
       last &&
-      tap.at - last.at < TAP_SETTLE_MS &&
+      soon &&
       Math.hypot(tap.x - last.x, tap.y - last.y) < SAME_SPOT_PX &&
       !sameControl(tap.target, last.target)
     ) {
