@@ -7,7 +7,13 @@ import {
   type HttpInterceptorFn,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { operationPaths, type AnswerOf, type OperationName, type RequestOf } from '@shop/contract';
+import {
+  ANSWER_TIMEOUT_MS,
+  operationPaths,
+  type AnswerOf,
+  type OperationName,
+  type RequestOf,
+} from '@shop/contract';
 import { TimeoutError, defer, firstValueFrom, from, switchMap, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -24,7 +30,7 @@ export const API_BASE_URL = new InjectionToken<string>('ApiBaseUrl', {
 /** Time after which an unanswered request counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('RequestTimeoutMs', {
   providedIn: 'root',
-  factory: () => 30_000,
+  factory: () => ANSWER_TIMEOUT_MS,
 });
 
 /** Marks a request as one of the server's operations, addressed by its path alone. */

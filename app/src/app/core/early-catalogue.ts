@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { operationPaths, type GetCategoriesAnswer, type Id } from '@shop/contract';
+import {
+  ANSWER_TIMEOUT_MS,
+  operationPaths,
+  type GetCategoriesAnswer,
+  type Id,
+} from '@shop/contract';
 
 import { outcomeOf, type ApiResult, type Outcome } from './answers';
 import { DebugLog } from './debug-log';
@@ -10,7 +15,6 @@ import { decodeValue, preferencesEngine, type StorageEngine } from './storage.se
 const CATALOGUE_STARTS = new Set(['', 'home', 'index']);
 /** An early answer older than this is not shown: the home loads afresh instead. */
 export const EARLY_ANSWER_MAX_AGE_MS = 60_000;
-const TIMEOUT_MS = 30_000;
 
 interface EarlyRequest {
   user_id: Id;
@@ -83,7 +87,7 @@ async function post(
   const timer = setTimeout(() => {
     timedOut = true;
     abort.abort();
-  }, TIMEOUT_MS);
+  }, ANSWER_TIMEOUT_MS);
   try {
     const response = await send(options.baseUrl + operationPaths.getCategories, {
       method: 'POST',
