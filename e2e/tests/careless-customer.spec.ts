@@ -9,6 +9,7 @@ import {
   checkOut,
   closeAlert,
   countCalls,
+  endSessionElsewhere,
   couponField,
   estimateFor,
   exactly,
@@ -351,11 +352,7 @@ test.describe('sessions', () => {
     const customer = await signUpCustomer(request);
     await logIn(page, customer.email, customer.password);
     const index = await openHome(page);
-    const ended = await request.post(`/app_apis/${operationPaths.logout}`, {
-      data: {},
-      headers: { Authorization: `Bearer ${await storedToken(page)}` },
-    });
-    expect(ended.ok()).toBe(true);
+    await endSessionElsewhere(page, request);
 
     await tab(index, 'cart').click();
 

@@ -643,3 +643,12 @@ export async function storedToken(page: Page): Promise<string> {
   if (typeof token !== 'string' || token === '') throw new Error('the app holds no token');
   return token;
 }
+
+/** Ends the session the page holds, as a logout elsewhere does. */
+export async function endSessionElsewhere(page: Page, request: APIRequestContext): Promise<void> {
+  const ended = await request.post(`/app_apis/${operationPaths.logout}`, {
+    data: {},
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+  });
+  expect(ended.ok()).toBe(true);
+}

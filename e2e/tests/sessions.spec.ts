@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { operationPaths } from '@shop/contract';
 import { addToCart, signUpCustomer, type Customer } from './api';
 import { expect, test } from './fixtures';
@@ -11,6 +11,7 @@ import {
   chooseMenuEntry,
   confirmLogout,
   countCalls,
+  endSessionElsewhere,
   estimateFor,
   historyPages,
   holdCalls,
@@ -25,20 +26,10 @@ import {
   pressBack,
   productLists,
   productsForTheRoad,
-  storedToken,
   submitButton,
   submitLogin,
   tab,
 } from './helpers';
-
-/** Ends the session the page holds, as a logout elsewhere does. */
-async function endSessionElsewhere(page: Page, request: APIRequestContext): Promise<void> {
-  const ended = await request.post(`/app_apis/${operationPaths.logout}`, {
-    data: {},
-    headers: { Authorization: `Bearer ${await storedToken(page)}` },
-  });
-  expect(ended.ok()).toBe(true);
-}
 
 /** The login page the app opened for a page behind the login, and the way back to it. */
 async function logInAgain(page: Page, customer: Customer, returnTo: string): Promise<void> {
