@@ -50,3 +50,13 @@ export type ShownAmount = string | number | undefined;
 export function amountText(value: ShownAmount): string {
   return typeof value === 'number' ? shortestDecimal(value) : displayText(value);
 }
+
+const AMOUNT_IN_TEXT = /((?:- )?₹ \d(?:[\d.,]*\d)?)/u;
+
+/** A text cut where it names an amount ("₹ 50.00"), so that each amount can be kept on one line. */
+export function amountParts(text: string): { text: string; amount: boolean }[] {
+  return text
+    .split(AMOUNT_IN_TEXT)
+    .filter((part) => part !== '')
+    .map((part) => ({ text: part, amount: part.includes('₹ ') }));
+}

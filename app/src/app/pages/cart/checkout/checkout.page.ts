@@ -6,6 +6,7 @@ import {
   LoadingService,
   NavExtras,
   Submission,
+  amountParts,
   amountText,
   displayText,
   readAmount,
@@ -52,6 +53,7 @@ export class CheckoutPage implements OnInit {
   protected readonly estimateHeld = computed(() => this.deliveryCharge() !== '');
   protected readonly showDiscount = computed(() => readAmount(this.discount()) !== 0);
   protected readonly amount = amountText;
+  protected readonly couponParts = computed(() => amountParts(displayText(this.couponMessage())));
   protected readonly text = displayText;
 
   ngOnInit(): void {
