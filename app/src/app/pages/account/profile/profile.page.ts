@@ -1,6 +1,8 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
+import { merge } from 'rxjs';
 import type { Id, UpdateProfileRequest } from '@shop/contract';
 
 import {
@@ -45,15 +47,24 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   readonly isEdit = signal(false);
   readonly isOtpSent = signal(false);
+  /** The e-mail address or the number differs from the one on record: the password must come along. */
+  readonly needsPassword = signal(false);
   readonly timerOn = this.countdown.timerOn;
   readonly leftTime = this.countdown.leftTime;
   protected readonly sending = new Submission();
 
-  /** The edit form; `otp` takes part only while an OTP has been sent. */
+  /**
+   * The edit form; `otp` takes part only while an OTP has been sent, `password` only while the
+   * e-mail address or the number is being changed.
+   */
   readonly fields = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
     email: new FormControl('', { nonNullable: true, validators: emailRules }),
     mobile: new FormControl<NumericValue>(null, mobileRules),
+    password: new FormControl(
+      { value: '', disabled: true },
+      { nonNullable: true, validators: Validators.required },
+    ),
     otp: new FormControl<NumericValue>({ value: null, disabled: true }, Validators.required),
     user_id: new FormControl<Id | null>(null, Validators.required),
   });
@@ -61,6 +72,13 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly formValid = validSignal(this.fields);
 
   protected readonly shown = (value: StoredValue | undefined) => displayText(value);
+
+  constructor() {
+    const { email, mobile } = this.fields.controls;
+    merge(email.valueChanges, mobile.valueChanges)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.askPasswordIfNeeded());
+  }
 
   ngOnInit(): void {
     void this.readDetails();
@@ -80,7 +98,7 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   private async update(): Promise<void> {
     if (!this.formValid()) return;
-    const { name, email, mobile, otp, user_id } = this.fields.getRawValue();
+    const { name, email, mobile, otp, password, user_id } = this.fields.getRawValue();
     const body: UpdateProfileRequest = {
       name,
       email,
@@ -89,7 +107,11 @@ export class ProfilePage implements OnInit, OnDestroy {
     };
 
     if (this.isOtpSent() || sameDigits(mobile, this.mobile)) {
-      const request = this.isOtpSent() ? { ...body, otp: otp ?? '' } : body;
+      const request: UpdateProfileRequest = {
+        ...body,
+        ...(this.isOtpSent() ? { otp: otp ?? '' } : {}),
+        ...(this.needsPassword() ? { password } : {}),
+      };
       const answer = await accepted(this.loading, this.api.call('updateProfile', request));
       if (!answer) return;
       this.loading.presentToast(displayText(answer.message));
@@ -150,6 +172,24 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.user_name.set(name);
     this.user_email.set(email);
     this.user_contact.set(mobile);
+    this.askPasswordIfNeeded();
+  }
+
+  /** Shows the password field while the e-mail address or the number differs from the one on record. */
+  private askPasswordIfNeeded(): void {
+    const { email, mobile, password } = this.fields.controls;
+    const stored = displayText(this.user_email()).trim().toLowerCase();
+    const needed =
+      email.value.trim().toLowerCase() !== stored || !sameDigits(mobile.value, this.mobile);
+    if (needed === this.needsPassword()) return;
+    this.needsPassword.set(needed);
+    if (needed) {
+      password.enable();
+    } else {
+      // A password typed for a change given up is not kept.
+      password.reset('');
+      password.disable();
+    }
   }
 
   private async readDetails(): Promise<void> {
@@ -170,5 +210,6 @@ export class ProfilePage implements OnInit, OnDestroy {
       mobile: asNumeric(user_contact),
       user_id,
     });
+    this.askPasswordIfNeeded();
   }
 }
