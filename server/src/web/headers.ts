@@ -85,7 +85,6 @@ const HSTS = 'max-age=31536000; includeSubDomains';
  */
 export const PERMISSIONS_POLICY = [
   'accelerometer',
-  'bluetooth',
   'camera',
   'display-capture',
   'geolocation',
