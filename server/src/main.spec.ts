@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { request, type IncomingMessage } from 'node:http';
+import { Agent, request, type IncomingMessage } from 'node:http';
 import type { Envelope, GetCategoriesAnswer } from '@shop/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../scripts/lib/server.mjs';
@@ -57,7 +57,7 @@ async function until<T>(check: () => T | undefined, what: string, ms = 15_000): 
  * A POST on a connection of its own, of which only the first part of the body is sent at once:
  * the server has begun the request once `sent` settles, and `finish()` sends the rest.
  */
-function sendInParts(server: RunningServer, path: string, body: object) {
+function sendInParts(server: RunningServer, path: string, body: object, agent: Agent | false) {
   const payload = Buffer.from(JSON.stringify(body));
   let outgoing: ReturnType<typeof request> | undefined;
   const answer = new Promise<{ status: number; answer: Envelope }>((resolve, reject) => {
@@ -65,7 +65,7 @@ function sendInParts(server: RunningServer, path: string, body: object) {
       `${server.url}/app_apis/${path}`,
       {
         method: 'POST',
-        agent: false,
+        agent,
         headers: { 'content-type': 'application/json', 'content-length': payload.length },
       },
       (incoming: IncomingMessage) => {
@@ -89,23 +89,33 @@ describe.skipIf(onPostgres)('stopping on a signal', () => {
     'on %s answers every request in flight, takes no new one and exits 0',
     async (signal) => {
       const server = await start();
-      const logins = Array.from({ length: 60 }, (_, i) =>
-        sendInParts(server, 'login.php', { email: `nobody${i}@example.in`, password: 'x' }),
+      // Connections kept alive, as a proxy keeps them: each is taken up again below.
+      const agent = new Agent({ keepAlive: true, maxSockets: 20 });
+      const warm = Array.from({ length: 20 }, () =>
+        sendInParts(server, 'getOffers.php', {}, agent),
+      );
+      for (const request of warm) request.finish();
+      await Promise.all(warm.map((request) => request.answer));
+
+      const logins = Array.from({ length: 20 }, (_, i) =>
+        sendInParts(server, 'login.php', { email: `nobody${i}@example.in`, password: 'x' }, agent),
       );
       await Promise.all(logins.map((login) => login.sent));
       // Half of them complete now and are being answered when the signal comes.
-      for (const login of logins.slice(0, 30)) login.finish();
+      for (const login of logins.slice(0, 10)) login.finish();
       await new Promise((resolve) => setTimeout(resolve, 300));
       process.kill(Number(server.pid), signal);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      for (const login of logins.slice(30)) login.finish();
+      for (const login of logins.slice(10)) login.finish();
 
       for (const { status, answer } of await Promise.all(logins.map((login) => login.answer))) {
         expect(status).toBe(200);
         expect(answer).toEqual({ error: true, message: 'Invalid email or password' });
       }
+      // Without waiting for the kept-alive connections to idle out.
       expect(await server.exited).toEqual({ code: 0, signal: null });
       await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
+      agent.destroy();
     },
   );
 

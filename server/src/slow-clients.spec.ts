@@ -48,7 +48,11 @@ function trickle(socket: Socket, text: string, everyMs: number): void {
 const HEAD = 'POST /app_apis/getOffers.php HTTP/1.1\r\nHost: localhost\r\n';
 
 async function answered(): Promise<number> {
-  const response = await fetch(`http://127.0.0.1:${port}/healthz`);
+  const response = await fetch(`http://127.0.0.1:${port}/app_apis/getOffers.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
   return response.status;
 }
 
@@ -77,7 +81,9 @@ describe('slow and stalled clients', () => {
   it('closes a connection that sends nothing, and an idle kept-alive one', async () => {
     const silent = await open();
     const kept = await open();
-    kept.socket.write('GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    kept.socket.write(
+      'POST /app_apis/getOffers.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+    );
     await Promise.all([silent.closed, kept.closed]);
   });
 });
