@@ -149,38 +149,19 @@ export async function startPostgres({ label = 'pg', durable = false } = {}) {
     '-c full_page_writes=off',
     '-c max_connections=200',
   ].join(' ');
-  const start = runAs(owner, join(found.bin, 'pg_ctl'), [
-    'start',
-    '-D',
-    data,
-    '-w',
-    '-t',
-    '60',
-    '-l',
-    join(dir, 'postgres.log'),
-    '-o',
-    options,
-  ]);
+  /** pg_ctl `action` on this cluster, waiting at most a minute, with the options it runs with. */
+  const pgCtl = (action, ...more) => [
+    join(found.bin, 'pg_ctl'),
+    [action, '-D', data, ...more, '-w', '-t', '60', '-l', join(dir, 'postgres.log'), '-o', options],
+  ];
+  const start = runAs(owner, ...pgCtl('start'));
   started = true;
   if (start.status !== 0) {
     stop();
     return { reason: `pg_ctl start failed: ${failure(start)}` };
   }
   const restart = async () => {
-    const again = await runAsLater(owner, join(found.bin, 'pg_ctl'), [
-      'restart',
-      '-D',
-      data,
-      '-m',
-      'immediate',
-      '-w',
-      '-t',
-      '60',
-      '-l',
-      join(dir, 'postgres.log'),
-      '-o',
-      options,
-    ]);
+    const again = await runAsLater(owner, ...pgCtl('restart', '-m', 'immediate'));
     if (again.status !== 0) throw new Error(`pg_ctl restart failed: ${failure(again)}`);
   };
   return {

@@ -4,7 +4,7 @@ import type { DatabaseFill, OpenedDatabase } from '../db/database';
 import type { DemoData } from '../settings';
 import type { Database } from '../db/schema';
 import { toPaise } from '../money';
-import type { CartLine } from '../shop/cart';
+import { cartLine, type CartLine } from '../shop/cart';
 import { couponDiscount } from '../shop/coupons';
 import { shippingPaise } from '../shop/delivery';
 import { recordOrder } from '../shop/orders';
@@ -155,14 +155,7 @@ async function seedPastOrder(
       .select(['id', 'name', 'picture', 'price_paise'])
       .where('name', '=', name)
       .executeTakeFirstOrThrow();
-    lines.push({
-      productId: product.id,
-      name: product.name,
-      picture: product.picture,
-      pricePaise: product.price_paise,
-      qty,
-      totalPaise: product.price_paise * qty,
-    });
+    lines.push(cartLine(product, qty));
   }
   const subtotal = lines.reduce((sum, line) => sum + line.totalPaise, 0);
   const placedAt = new Date(now.getTime() - order.daysAgo * DAY);
