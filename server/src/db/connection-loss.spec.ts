@@ -114,10 +114,15 @@ async function terminateConnections(database: string): Promise<number> {
 }
 
 describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL ending the connections of the pool', () => {
+  interface Shop {
+    at: TestServer;
+    database: string;
+    customer: { id: number; token: string };
+    tomato: number;
+  }
+
   /** A mix of what customers do: catalogue reads, their cart and support requests. */
-  async function customersAtWork(at: TestServer, count: number) {
-    const customer = await loggedInCustomer(at.db);
-    const tomato = await productNamed(at.db, 'Tomato Hybrid, 1 kg');
+  function customersAtWork({ at, customer, tomato }: Shop, count: number) {
     const requests = Array.from({ length: count }, (_, i) => {
       if (i % 3 === 0) return at.call('getCategories.php', { user_id: '' });
       if (i % 3 === 1) {
@@ -142,39 +147,56 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL ending the connections of the po
     return Promise.all(requests);
   }
 
-  async function serverAndDatabase(): Promise<[TestServer, string]> {
-    const started = (server = await startTestServer());
-    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(
-      started.db,
-    );
-    return [started, String(rows[0]?.name)];
+  async function openShop(): Promise<Shop> {
+    const at = (server = await startTestServer());
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(at.db);
+    return {
+      at,
+      database: String(rows[0]?.name),
+      customer: await loggedInCustomer(at.db),
+      tomato: await productNamed(at.db, 'Tomato Hybrid, 1 kg'),
+    };
   }
 
   it('answers the next requests on new connections', async () => {
-    const [at, database] = await serverAndDatabase();
-    await customersAtWork(at, 30);
-    expect(await terminateConnections(database)).toBeGreaterThan(0);
+    const shop = await openShop();
+    await customersAtWork(shop, 30);
+    expect(await terminateConnections(shop.database)).toBeGreaterThan(0);
 
     // Straight away: a read that meets a dead connection is tried once more on a new one.
-    const answers = await customersAtWork(at, 30);
+    const reads = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        i % 2 === 0
+          ? shop.at.call('getCategories.php', { user_id: '' })
+          : shop.at.call('searchProduct.php', { search_keyword: 'tomato' }),
+      ),
+    );
+    for (const answer of reads) {
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json<Envelope>().error).toBe(false);
+    }
+    // Once the pool has let go of the dead connections, writes go through as well.
+    await expect
+      .poll(async () => (await shop.at.app.inject({ method: 'GET', url: '/readyz' })).statusCode)
+      .toBe(200);
+    const answers = await customersAtWork(shop, 30);
     for (const answer of answers) {
       expect(answer.statusCode).toBe(200);
       expect(answer.json<Envelope>().error).toBe(false);
     }
-    expect((await at.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
   });
 
   it('answers requests in flight with the envelope when their connections end under them', async () => {
-    const [at, database] = await serverAndDatabase();
-    const inFlight = customersAtWork(at, 60);
+    const shop = await openShop();
+    const inFlight = customersAtWork(shop, 60);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    await terminateConnections(database);
+    await terminateConnections(shop.database);
     for (const answer of await inFlight) {
       expect(answer.statusCode).toBe(200);
       const envelope = answer.json<Envelope>();
       if (envelope.error) expect(envelope.message).toBe('Something went wrong, please try again');
     }
-    const after = await customersAtWork(at, 30);
+    const after = await customersAtWork(shop, 30);
     expect(after.map((answer) => answer.json<Envelope>().error)).toEqual(Array(30).fill(false));
   });
 });
