@@ -177,12 +177,18 @@ describe.skipIf(onPostgres)('a production start on a new database', () => {
   const production = { NODE_ENV: 'production' };
   const demo = { email: 'demo@tarvelcart.in', password: 'FreshVeg@2026' };
 
-  it('seeds no customer with a known password, and no catalogue unless asked', async () => {
+  it('seeds no customer or staff account with a known password, and no catalogue unless asked', async () => {
     const server = await start(production);
     expect((await post(server, 'login.php', demo)).answer).toEqual({
       error: true,
       message: 'Invalid email or password',
     });
+    const staff = await fetch(`${server.url}/staff_apis/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'owner@tarvelcart.in', password: 'ShopOwner@2026' }),
+    });
+    expect(((await staff.json()) as Envelope).error).toBe(true);
     const { answer } = await post<GetCategoriesAnswer>(server, 'getCategories.php', {
       user_id: '',
     });
