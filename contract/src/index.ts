@@ -176,6 +176,8 @@ export interface UpdateProfileRequest {
   mobile: Digits;
   user_id: Id;
   otp?: Digits;
+  /** The account's current password: needed when the e-mail address or the mobile number changes. */
+  password?: string;
 }
 
 // ---------------------------------------------------------------- catalogue

@@ -1,7 +1,7 @@
 import type { CartAnswer } from '@shop/contract';
 import { z } from 'zod';
 import type { Db } from '../db/database';
-import { pictureUrls } from '../db/pictures/render';
+import { pictureUrls } from '../picture-urls';
 import { formatPaise } from '../money';
 import {
   addToCart as addLine,

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { TRIGRAM_LENGTH } from '../db/catalogue-search';
 import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
-import { pictureUrls } from '../db/pictures/render';
+import { pictureUrls } from '../picture-urls';
 import { JsonText, MAX_CACHED_PRODUCTS } from './catalogue-cache';
 import { sessionUserNamed, text, textOrNumber, toId } from './fields';
 import { defineOperation, refuse, type OperationContext } from './operation';

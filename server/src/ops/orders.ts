@@ -1,6 +1,6 @@
 import type { OrderRecord } from '@shop/contract';
 import { z } from 'zod';
-import { pictureUrls } from '../db/pictures/render';
+import { pictureUrls } from '../picture-urls';
 import type { Order } from '../db/schema';
 import { displayDate, displayDateTime } from '../india-time';
 import { formatPaise } from '../money';

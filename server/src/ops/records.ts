@@ -1,6 +1,6 @@
 import type { ProductRecord } from '@shop/contract';
 import type { Db } from '../db/database';
-import { pictureUrls } from '../db/pictures/render';
+import { pictureUrls } from '../picture-urls';
 import { formatPaise } from '../money';
 
 /** Active products with their category's name, ready for `toProductRecord`. */

@@ -11,7 +11,7 @@ import { z } from 'zod';
 import { ORDER_SEARCH_COLUMNS } from '../db/back-office';
 import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
-import { pictureUrls } from '../db/pictures/render';
+import { pictureUrls } from '../picture-urls';
 import type { Database, StaffAccount } from '../db/schema';
 import { displayDateTime, indiaDayStart } from '../india-time';
 import { formatPaise } from '../money';

@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FIRST_SCREEN_ID } from '@shop/contract';
 import type { Db } from '../db/database';
-import { pictureUrls } from '../db/pictures/render';
+import { pictureUrls } from '../picture-urls';
 
 /** Category tiles drawn on the first screen: the rows a phone shows before any scrolling. */
 export const FIRST_SCREEN_TILES = 9;

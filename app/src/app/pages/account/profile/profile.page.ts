@@ -1,7 +1,9 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
 import { FIELD_LIMITS } from '@shop/contract';
+import { merge } from 'rxjs';
 import {
   ApiClient,
   LoadingService,
@@ -44,6 +46,8 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   readonly isEdit = signal(false);
   readonly isOtpSent = signal(false);
+  /** A changed e-mail address or number needs the current password. */
+  readonly needsPassword = signal(false);
   readonly timerOn = this.countdown.timerOn;
   readonly leftTime = this.countdown.leftTime;
   protected readonly sending = new Submission();
@@ -53,12 +57,23 @@ export class ProfilePage implements OnInit, OnDestroy {
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
     email: new FormControl('', { nonNullable: true, validators: emailRules }),
     mobile: new FormControl<NumericValue>(null, mobileRules),
+    password: new FormControl(
+      { value: '', disabled: true },
+      { nonNullable: true, validators: Validators.required },
+    ),
     otp: new FormControl<NumericValue>({ value: null, disabled: true }, Validators.required),
   });
 
   readonly formValid = validSignal(this.fields);
 
   protected readonly shown = (value: StoredValue | undefined) => displayText(value);
+
+  constructor() {
+    const { email, mobile } = this.fields.controls;
+    merge(email.valueChanges, mobile.valueChanges)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.askPasswordIfNeeded());
+  }
 
   ngOnInit(): void {
     const user = this.user();
@@ -67,6 +82,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       email: displayText(user?.user_email),
       mobile: asNumeric(user?.user_contact),
     });
+    this.askPasswordIfNeeded();
   }
 
   ngOnDestroy(): void {
@@ -83,11 +99,15 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   private async update(): Promise<void> {
     if (!this.formValid()) return;
-    const { name, email, mobile, otp } = this.fields.getRawValue();
+    const { name, email, mobile, otp, password } = this.fields.getRawValue();
     const body: ProfileDetails = { name, email, mobile: mobile ?? '' };
 
     if (this.isOtpSent() || sameDigits(mobile, this.user()?.user_contact)) {
-      const request = this.isOtpSent() ? { ...body, otp: otp ?? '' } : body;
+      const request: ProfileDetails = {
+        ...body,
+        ...(this.isOtpSent() ? { otp: otp ?? '' } : {}),
+        ...(this.needsPassword() ? { password } : {}),
+      };
       const answer = await accepted(this.loading, this.account.updateProfile(request));
       if (!answer) return;
       this.loading.presentToast(displayText(answer.message));
@@ -143,5 +163,24 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.countdown.stop();
     this.fields.controls.otp.reset(null);
     this.fields.controls.otp.disable();
+    this.askPasswordIfNeeded();
+  }
+
+  /** Shows the password field while the e-mail address or the number differs from the one on record. */
+  private askPasswordIfNeeded(): void {
+    const { email, mobile, password } = this.fields.controls;
+    const user = this.user();
+    const stored = displayText(user?.user_email).trim().toLowerCase();
+    const needed =
+      email.value.trim().toLowerCase() !== stored || !sameDigits(mobile.value, user?.user_contact);
+    if (needed === this.needsPassword()) return;
+    this.needsPassword.set(needed);
+    if (needed) {
+      password.enable();
+    } else {
+      // A password typed for a change given up is not kept.
+      password.reset('');
+      password.disable();
+    }
   }
 }
