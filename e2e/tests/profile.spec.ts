@@ -58,6 +58,8 @@ test('the profile saves a new name at once, and a new mobile number with the pas
   await expect(details.locator('p')).toHaveText([newName, account.email, newMobile]);
   await expect(profile.getByLabel('Current Password')).toHaveCount(0);
 
+  // Logout has moved up to where Update was: a tap there this soon would be the same finger's.
+  await page.waitForTimeout(700);
   await profile.getByRole('button', { name: 'Logout' }).click();
   await confirmLogout(page);
   await expect(page).toHaveURL(/\/index$/);
