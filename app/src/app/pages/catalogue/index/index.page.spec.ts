@@ -90,7 +90,7 @@ describe('IndexPage', () => {
 
       await open();
 
-      expect(all(fixture, 'swiper-slide img').map((img) => img.getAttribute('src'))).toEqual([
+      expect(all(fixture, 'app-image-slider img').map((img) => img.getAttribute('src'))).toEqual([
         '/pictures/banners/1.svg',
         '/pictures/banners/2.svg',
       ]);

@@ -48,7 +48,7 @@ describe('ProductDescPage', () => {
   it('shows the pictures, the name, quantity 1 with the price as received, and the category', async () => {
     await open(tomato);
 
-    expect(all(fixture, 'swiper-slide img').map((img) => img.getAttribute('src'))).toEqual([
+    expect(all(fixture, 'app-image-slider img').map((img) => img.getAttribute('src'))).toEqual([
       '/pictures/products/tomato-1.svg',
       '/pictures/products/tomato-2.svg',
     ]);
