@@ -15,6 +15,7 @@ import {
   phoneContext,
   scrollFrames,
   shownAt,
+  viewport,
 } from './bench-browser.mjs';
 
 /** Quiet time after the home has loaded, for work it leaves to idle time (sliders, preloads). */
@@ -79,6 +80,43 @@ export async function homeCriticalPath(browser, baseUrl) {
         ),
       },
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The shopper's first touch on a settled home, CPU slowed: a short swipe up the page. Blocking
+ * time from the touch until the network is quiet, and the JS and CSS the touch made the page load.
+ */
+export async function firstTouch(browser, baseUrl, { cpuSlowdown }) {
+  const context = await phoneContext(browser);
+  try {
+    const phone = await newPhonePage(context, { cpuSlowdown });
+    const { page, cdp, loads } = phone;
+    await openHome(page, baseUrl);
+    await loads.quiet(500);
+    const mark = loads.mark();
+    await phone.slowCpu();
+    await armInput(page);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(viewport.width / 2),
+      y: Math.round(viewport.height * 0.7),
+      yDistance: -200,
+      speed: 800,
+      gestureSourceType: 'touch',
+    });
+    await loads.quiet(1000);
+    await sleep(1000);
+    const input = await inputAt(page);
+    if (input === undefined) throw new Error('the touch did not reach the page');
+    const block = await blocking(page, input, await now(page));
+    const added = jsCss(await loads.since(mark));
+    const served = await asServed(
+      baseUrl,
+      added.files.map((file) => file.path),
+    );
+    return { ...block, addedBrBytes: served.br.bytes, addedFiles: added.files.length };
   } finally {
     await context.close();
   }
@@ -334,6 +372,10 @@ export async function longListRun(browser, baseUrl, kind, catalogue, { cpuSlowdo
         framesIn4s: frames.frames,
         scrolledPx: frames.scrolledPx,
         scrollMethod: frames.method,
+        scrollScriptMs: frames.scriptMs,
+        scrollLayoutMs: frames.layoutMs,
+        scrollStyleMs: frames.styleMs,
+        scrollLayouts: frames.layouts,
         domElementsAfterScroll: domAfterScroll.page,
         cardsAfterScroll: domAfterScroll.cards,
         answerRequests: requests.length,
