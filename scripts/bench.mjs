@@ -1,6 +1,6 @@
 // The app's speed in a phone-sized Chromium, then the server's (bench-server.mjs).
 //   node scripts/bench.mjs [--app-dir <built app>] [--baseline <built app>] [--runs N]
-//     [--cpu-slowdown N] [--only lighthouse,critical,touch,pages,list,search] [--app-only]
+//     [--cpu-slowdown N] [--only lighthouse,critical,touch,worker,pages,list,search] [--app-only]
 // --app-dir serves an existing build instead of building app/www; --baseline measures a second
 // build (the unchanged one) in the same run, run by run in turn with the first; --only measures
 // those parts alone; --app-only skips the server part.
@@ -14,6 +14,7 @@ import {
   launchBrowser,
   longListRun,
   pagesAdded,
+  workerInstall,
 } from './lib/bench-app.mjs';
 import { viewport } from './lib/bench-browser.mjs';
 import {
@@ -43,7 +44,7 @@ const aims = {
   },
 };
 
-const PARTS = ['lighthouse', 'critical', 'touch', 'pages', 'list', 'search'];
+const PARTS = ['lighthouse', 'critical', 'touch', 'worker', 'pages', 'list', 'search'];
 
 function readOptions(argv) {
   const value = (name) => {
@@ -199,6 +200,21 @@ async function benchApp(options) {
         }
         console.log('  first touch on the home measured');
       }
+      if (parts.has('worker')) {
+        const runs = await inTurn(builds, options.runs, (build) =>
+          workerInstall(browser, build.shop.url).catch((error) => ({
+            error: String(error.message ?? error),
+          })),
+        );
+        for (const build of builds) {
+          const installs = runs.get(build);
+          build.results.workerInstall = {
+            ...spread(installs.filter((r) => !r.error)),
+            runs: installs,
+          };
+        }
+        console.log('  service worker install on a first visit measured');
+      }
       if (parts.has('pages')) {
         for (const build of builds) {
           console.log(`  opening each page from the home, ${build.name}`);
@@ -289,10 +305,18 @@ async function benchApp(options) {
 const cpus = () => (typeof availableParallelism === 'function' ? availableParallelism() : 0);
 
 /** One build's figures in the shape of the results file. */
-function shaped({ chromium, lighthouse, criticalPath, firstTouch, pages, longLists }) {
+function shaped({
+  chromium,
+  lighthouse,
+  criticalPath,
+  firstTouch,
+  workerInstall,
+  pages,
+  longLists,
+}) {
   return {
     chromium,
-    home: { url: '/index', lighthouse, criticalPath, firstTouch },
+    home: { url: '/index', lighthouse, criticalPath, firstTouch, workerInstall },
     pages,
     longLists,
   };
@@ -335,7 +359,7 @@ function printApp(results) {
       `  ${name.padEnd(30)} ${String(value).padEnd(26)} ${aim}` +
         (base && unchanged !== undefined ? `; unchanged build ${unchanged}` : ''),
     );
-  const { lighthouse: lh, criticalPath: cp, firstTouch: touch } = results.home;
+  const { lighthouse: lh, criticalPath: cp, firstTouch: touch, workerInstall: sw } = results.home;
   const baseHome = base?.home ?? {};
   const { loadAverageAtStart, loadAverageAtEnd, cores } = results.machine;
   console.log(
@@ -439,6 +463,42 @@ function printApp(results) {
       `${kb(medianOf(touch, 'addedBrBytes') ?? NaN)} KB`,
       '',
       btouch && `${kb(medianOf(btouch, 'addedBrBytes') ?? NaN)} KB`,
+    );
+  }
+
+  if (sw) {
+    const bsw = baseHome.workerInstall;
+    console.log(
+      `\n  A first visit with the service worker allowed (ms after the visit began), ` +
+        `${results.runs} runs, median (min-max):`,
+    );
+    for (const failed of sw.runs.filter((r) => r.error)) {
+      console.log(`  a run failed: ${failed.error.split('\n')[0]}`);
+    }
+    line(
+      '  home shows its content',
+      rangeText(sw, 'homeShownMs', ' ms'),
+      '',
+      rangeText(bsw, 'homeShownMs', ' ms'),
+    );
+    line(
+      '  its own loads, last before SW',
+      rangeText(sw, 'lastOwnLoadBeforeWorkerMs', ' ms'),
+      '',
+      rangeText(bsw, 'lastOwnLoadBeforeWorkerMs', ' ms'),
+    );
+    line(
+      '  service worker fetches',
+      `${rangeText(sw, 'firstWorkerFetchMs', ' ms')} to ${rangeText(sw, 'lastWorkerFetchMs', ' ms')}`,
+      `${medianOf(sw, 'workerFiles')} files, ${kb(medianOf(sw, 'workerBytes') ?? NaN)} KB`,
+      bsw &&
+        `${rangeText(bsw, 'firstWorkerFetchMs', ' ms')} to ${rangeText(bsw, 'lastWorkerFetchMs', ' ms')}`,
+    );
+    line(
+      '  page loads during SW fetches',
+      rangeText(sw, 'ownLoadsAfterWorkerBegan'),
+      '',
+      rangeText(bsw, 'ownLoadsAfterWorkerBegan'),
     );
   }
 

@@ -122,6 +122,71 @@ export async function firstTouch(browser, baseUrl, { cpuSlowdown }) {
   }
 }
 
+/**
+ * A first visit with the service worker allowed: when the home showed its content and its own
+ * loads ended, and what the service worker fetched for its install, and when (ms after the visit
+ * began).
+ */
+export async function workerInstall(browser, baseUrl, { timeoutMs = 60_000 } = {}) {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  try {
+    const started = Date.now();
+    const worker = [];
+    const own = [];
+    context.on('requestfinished', (request) => {
+      const at = Date.now() - started;
+      void request
+        .sizes()
+        .catch(() => ({ responseBodySize: 0 }))
+        .then((sizes) => {
+          const fetched = { at, bytes: sizes.responseBodySize };
+          (request.serviceWorker() ? worker : own).push(fetched);
+        });
+    });
+    const page = await context.newPage();
+    await openHome(page, baseUrl);
+    const homeShownMs = Date.now() - started;
+    await page.waitForFunction(
+      async () =>
+        (await globalThis.navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      undefined,
+      { timeout: timeoutMs, polling: 250 },
+    );
+    // the worker fetches the shell after it has been activated: until it has been quiet a while
+    const deadline = Date.now() + timeoutMs;
+    const lastWorkerFetch = () => Math.max(0, ...worker.map((f) => f.at)) + started;
+    while (
+      Date.now() < deadline &&
+      (worker.length === 0 || Date.now() - lastWorkerFetch() < 2000)
+    ) {
+      await sleep(100);
+    }
+    const during = (list, from, to) => list.filter((f) => f.at >= from && f.at <= to);
+    const firstWorkerMs = Math.min(...worker.map((f) => f.at));
+    return {
+      homeShownMs,
+      workerFiles: worker.length,
+      workerBytes: worker.reduce((total, f) => total + f.bytes, 0),
+      firstWorkerFetchMs: worker.length ? firstWorkerMs : undefined,
+      lastWorkerFetchMs: worker.length ? Math.max(...worker.map((f) => f.at)) : undefined,
+      // the page's own loads that finished after the worker began fetching
+      ownLoadsAfterWorkerBegan: worker.length ? during(own, firstWorkerMs, Infinity).length : 0,
+      lastOwnLoadBeforeWorkerMs: Math.max(
+        0,
+        ...own.filter((f) => !worker.length || f.at < firstWorkerMs).map((f) => f.at),
+      ),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Logs the demo customer in through the login page; answers the session to start pages with. */
 async function demoSession(browser, baseUrl) {
   // something in the cart, so the cart page shows lines
