@@ -4,7 +4,13 @@ import { IonicModule } from '@ionic/angular';
 
 import type { ProductRecord } from '../../product.record';
 import { tomato } from '../../testing/product.fixture';
-import { FIRST_ROWS, ProductWindowComponent } from './product-window.component';
+import {
+  FIRST_ROWS,
+  ProductWindowComponent,
+  SPARE_ROWS,
+  STEP_ROWS,
+  rowsToDraw,
+} from './product-window.component';
 
 @Component({
   template: `<app-product-window
@@ -64,5 +70,46 @@ describe('ProductWindowComponent', () => {
       'lazy',
       'lazy',
     ]);
+  });
+});
+
+describe('rowsToDraw', () => {
+  // rows 200 px apart in a scroller 800 px high: 5 rows partly in view at most
+  const place = { top: 0, viewHeight: 800, pitch: 200, rowCount: 100 };
+  const drawn = 5 + 2 * SPARE_ROWS + STEP_ROWS;
+
+  it.each([
+    ['at the top', 0, 100, 0],
+    ['while the first rows pass', 1199, 100, 0],
+    ['one step on', 1200, 100, STEP_ROWS],
+    ['still on that step', 1999, 100, STEP_ROWS],
+    ['at the end, the last rows', 3800, 20, 20 - drawn],
+  ])('%s (scrolled %i px of %i rows) starts at row %i', (_case, scrollTop, rowCount, start) => {
+    expect(rowsToDraw({ ...place, scrollTop, rowCount })).toEqual({
+      start,
+      end: Math.min(rowCount, start + drawn),
+    });
+  });
+
+  it('draws a short list whole', () => {
+    expect(rowsToDraw({ ...place, scrollTop: 0, rowCount: 5 })).toEqual({ start: 0, end: 5 });
+  });
+
+  it('counts from where the list starts in its scroller', () => {
+    expect(rowsToDraw({ ...place, top: 300, scrollTop: 1500 })).toEqual({
+      start: STEP_ROWS,
+      end: STEP_ROWS + drawn,
+    });
+  });
+
+  it('at every scroll position draws the rows in view and the spare ones either side', () => {
+    for (let scrollTop = 0; scrollTop <= 96 * 200; scrollTop += 37) {
+      const { start, end } = rowsToDraw({ ...place, scrollTop });
+      const firstSeen = Math.floor(scrollTop / 200);
+      const lastSeen = Math.floor((scrollTop + 800) / 200);
+      expect(start).toBeLessThanOrEqual(Math.max(0, firstSeen - SPARE_ROWS));
+      expect(end).toBeGreaterThanOrEqual(Math.min(100, lastSeen + 1 + SPARE_ROWS));
+      expect(start % STEP_ROWS === 0 || end === 100).toBe(true);
+    }
   });
 });
