@@ -9,7 +9,8 @@ import {
 import { outcomeOf, type ApiResult, type Outcome } from './answers';
 import { DebugLog } from './debug-log';
 import { SessionStore } from './session.store';
-import { decodeValue, preferencesEngine, type StorageEngine } from './storage.service';
+import { preferencesEngine } from './preferences-engine';
+import { decodeValue, type StorageEngine } from './storage.service';
 
 /** Addresses at which the app starts on the catalogue home, or on the splash page before it. */
 const CATALOGUE_STARTS = new Set(['', 'home', 'index']);

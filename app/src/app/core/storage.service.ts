@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+
+import { preferencesEngine } from './preferences-engine';
 
 export type StoredValue = boolean | number | string;
 
@@ -21,19 +22,6 @@ export interface StorageEngine {
   /** Calls `changed` when another tab of the app changes the store (web only). */
   watch?(changed: () => void): void;
 }
-
-/** Where the web build of the store keeps its keys. */
-const WEB_KEY_PREFIX = 'CapacitorStorage.';
-
-export const preferencesEngine: StorageEngine = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  clear: () => Preferences.clear(),
-  watch: (changed) =>
-    globalThis.addEventListener?.('storage', (event: StorageEvent) => {
-      if (event.key === null || event.key.startsWith(WEB_KEY_PREFIX)) changed();
-    }),
-};
 
 export const STORAGE_ENGINE = new InjectionToken<StorageEngine>('StorageEngine', {
   providedIn: 'root',
