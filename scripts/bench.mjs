@@ -359,6 +359,19 @@ function printApp(results) {
       `  ${name.padEnd(30)} ${String(value).padEnd(26)} ${aim}` +
         (base && unchanged !== undefined ? `; unchanged build ${unchanged}` : ''),
     );
+  /** One figure's median (min-max), its aim's verdict when it has one, and the unchanged build's. */
+  const figure = (name, figures, before, key, { unit = '', digits = 0, aim, note = '' } = {}) =>
+    line(
+      name,
+      rangeText(figures, key, unit, digits),
+      [aim && verdict(medianOf(figures, key), aim, unit), note].filter(Boolean).join('; '),
+      rangeText(before, key, unit, digits),
+    );
+  const failures = (title, runs) => {
+    for (const failed of runs.filter((r) => r.error)) {
+      console.log(`  ${title}a run failed: ${failed.error.split('\n')[0]}`);
+    }
+  };
   const { lighthouse: lh, criticalPath: cp, firstTouch: touch, workerInstall: sw } = results.home;
   const baseHome = base?.home ?? {};
   const { loadAverageAtStart, loadAverageAtEnd, cores } = results.machine;
@@ -374,31 +387,12 @@ function printApp(results) {
         'median (min-max)',
     );
     const blh = baseHome.lighthouse;
-    line(
-      'performance score',
-      rangeText(lh, 'performanceScore'),
-      verdict(medianOf(lh, 'performanceScore'), aims.home.performanceScore),
-      rangeText(blh, 'performanceScore'),
-    );
-    line(
-      'LCP',
-      rangeText(lh, 'lcpMs', ' ms'),
-      verdict(medianOf(lh, 'lcpMs'), aims.home.lcpMs, ' ms'),
-      rangeText(blh, 'lcpMs', ' ms'),
-    );
-    line(
-      'TBT',
-      rangeText(lh, 'tbtMs', ' ms'),
-      verdict(medianOf(lh, 'tbtMs'), aims.home.tbtMs, ' ms'),
-      rangeText(blh, 'tbtMs', ' ms'),
-    );
-    line(
-      'CLS',
-      rangeText(lh, 'cls', '', 3),
-      verdict(medianOf(lh, 'cls'), aims.home.cls),
-      rangeText(blh, 'cls', '', 3),
-    );
-    line('FCP', rangeText(lh, 'fcpMs', ' ms'), '', rangeText(blh, 'fcpMs', ' ms'));
+    const home = aims.home;
+    figure('performance score', lh, blh, 'performanceScore', { aim: home.performanceScore });
+    figure('LCP', lh, blh, 'lcpMs', { unit: ' ms', aim: home.lcpMs });
+    figure('TBT', lh, blh, 'tbtMs', { unit: ' ms', aim: home.tbtMs });
+    figure('CLS', lh, blh, 'cls', { digits: 3, aim: home.cls });
+    figure('FCP', lh, blh, 'fcpMs', { unit: ' ms' });
     for (const warning of new Set(lh.runs.flatMap((r) => r.runWarnings))) {
       console.log(`  Lighthouse warning: ${warning}`);
     }
@@ -438,68 +432,42 @@ function printApp(results) {
     for (const file of cp.files.slice(0, 6)) console.log(`    ${kb(file.bytes)} KB  ${file.path}`);
   }
   if (touch) {
-    const btouch = baseHome.firstTouch;
+    const before = baseHome.firstTouch;
     console.log(
       `\n  The first touch on the settled home (a swipe up, CPU ${results.cpuSlowdown}x slower), ` +
         `${results.runs} runs, median (min-max):`,
     );
-    for (const failed of touch.runs.filter((r) => r.error)) {
-      console.log(`  a run failed: ${failed.error.split('\n')[0]}`);
-    }
-    line(
-      '  TBT, touch until quiet',
-      rangeText(touch, 'tbtMs', ' ms'),
-      '',
-      rangeText(btouch, 'tbtMs', ' ms'),
-    );
-    line(
-      '  longest task',
-      rangeText(touch, 'longestTaskMs', ' ms'),
-      '',
-      rangeText(btouch, 'longestTaskMs', ' ms'),
-    );
+    failures('', touch.runs);
+    figure('  TBT, touch until quiet', touch, before, 'tbtMs', { unit: ' ms' });
+    figure('  longest task', touch, before, 'longestTaskMs', { unit: ' ms' });
     line(
       '  JS+CSS it loads (br)',
       `${kb(medianOf(touch, 'addedBrBytes') ?? NaN)} KB`,
       '',
-      btouch && `${kb(medianOf(btouch, 'addedBrBytes') ?? NaN)} KB`,
+      before && `${kb(medianOf(before, 'addedBrBytes') ?? NaN)} KB`,
     );
   }
 
   if (sw) {
-    const bsw = baseHome.workerInstall;
+    const before = baseHome.workerInstall;
+    const fetching = (figures) =>
+      `${rangeText(figures, 'firstWorkerFetchMs', ' ms')} to ${rangeText(figures, 'lastWorkerFetchMs', ' ms')}`;
     console.log(
       `\n  A first visit with the service worker allowed (ms after the visit began), ` +
         `${results.runs} runs, median (min-max):`,
     );
-    for (const failed of sw.runs.filter((r) => r.error)) {
-      console.log(`  a run failed: ${failed.error.split('\n')[0]}`);
-    }
-    line(
-      '  home shows its content',
-      rangeText(sw, 'homeShownMs', ' ms'),
-      '',
-      rangeText(bsw, 'homeShownMs', ' ms'),
-    );
-    line(
-      '  its own loads, last before SW',
-      rangeText(sw, 'lastOwnLoadBeforeWorkerMs', ' ms'),
-      '',
-      rangeText(bsw, 'lastOwnLoadBeforeWorkerMs', ' ms'),
-    );
+    failures('', sw.runs);
+    figure('  home shows its content', sw, before, 'homeShownMs', { unit: ' ms' });
+    figure('  its own loads, last before SW', sw, before, 'lastOwnLoadBeforeWorkerMs', {
+      unit: ' ms',
+    });
     line(
       '  service worker fetches',
-      `${rangeText(sw, 'firstWorkerFetchMs', ' ms')} to ${rangeText(sw, 'lastWorkerFetchMs', ' ms')}`,
+      fetching(sw),
       `${medianOf(sw, 'workerFiles')} files, ${kb(medianOf(sw, 'workerBytes') ?? NaN)} KB`,
-      bsw &&
-        `${rangeText(bsw, 'firstWorkerFetchMs', ' ms')} to ${rangeText(bsw, 'lastWorkerFetchMs', ' ms')}`,
+      before && fetching(before),
     );
-    line(
-      '  page loads during SW fetches',
-      rangeText(sw, 'ownLoadsAfterWorkerBegan'),
-      '',
-      rangeText(bsw, 'ownLoadsAfterWorkerBegan'),
-    );
+    figure('  page loads during SW fetches', sw, before, 'ownLoadsAfterWorkerBegan');
   }
 
   if (results.pages) {
@@ -545,70 +513,32 @@ function printApp(results) {
     const before = base?.longLists?.[kind];
     const long = aims.longList;
     const first = figures.runs.find((r) => !r.error) ?? {};
-    for (const failed of figures.runs.filter((r) => r.error)) {
-      console.log(`  ${title}: a run failed: ${failed.error.split('\n')[0]}`);
-    }
+    failures(`${title}: `, figures.runs);
     console.log(
       `  ${title}: ${first.productsAnswered ?? '?'} products in ` +
         `${first.answerRequests} answers, ${kb(first.answerBytes)} KB as sent, ` +
         `${kb(first.answerDecodedBytes)} KB of JSON`,
     );
-    line(
-      '  DOM elements, the page',
-      rangeText(figures, 'domElements'),
-      verdict(medianOf(figures, 'domElements'), long.domElements),
-      rangeText(before, 'domElements'),
-    );
-    line(
-      '  DOM elements, the document',
-      rangeText(figures, 'domElementsDocument'),
-      '',
-      rangeText(before, 'domElementsDocument'),
-    );
-    line(
-      '  cards rendered',
-      rangeText(figures, 'cardsRendered'),
-      '',
-      rangeText(before, 'cardsRendered'),
-    );
-    line(
-      '  first card after the tap',
-      rangeText(figures, 'firstCardMs', ' ms'),
-      verdict(medianOf(figures, 'firstCardMs'), long.firstCardMs, ' ms'),
-      rangeText(before, 'firstCardMs', ' ms'),
-    );
-    line(
-      '  TBT, tap until quiet',
-      rangeText(figures, 'tbtMs', ' ms'),
-      verdict(medianOf(figures, 'tbtMs'), long.tbtMs, ' ms'),
-      rangeText(before, 'tbtMs', ' ms'),
-    );
-    line(
-      '  longest task',
-      rangeText(figures, 'longestTaskMs', ' ms'),
-      '',
-      rangeText(before, 'longestTaskMs', ' ms'),
-    );
-    line(
-      '  frames in 4 s of scrolling',
-      rangeText(figures, 'framesIn4s'),
-      `${verdict(medianOf(figures, 'framesIn4s'), long.framesIn4s)}; ${first.scrollMethod} at ` +
-        `1500 px/s, ${rangeText(figures, 'scrolledPx', ' px')} scrolled; 240 would be 60 fps`,
-      rangeText(before, 'framesIn4s'),
-    );
-    line(
-      '  script / layout while scrolling',
-      `${rangeText(figures, 'scrollScriptMs', ' ms')} / ${rangeText(figures, 'scrollLayoutMs', ' ms')}`,
-      `${rangeText(figures, 'scrollLayouts')} layouts`,
-      `${rangeText(before, 'scrollScriptMs', ' ms')} / ${rangeText(before, 'scrollLayoutMs', ' ms')}, ` +
-        `${rangeText(before, 'scrollLayouts')} layouts`,
-    );
-    line(
-      '  DOM elements after scrolling',
-      rangeText(figures, 'domElementsAfterScroll'),
-      '',
-      rangeText(before, 'domElementsAfterScroll'),
-    );
+    figure('  DOM elements, the page', figures, before, 'domElements', { aim: long.domElements });
+    figure('  DOM elements, the document', figures, before, 'domElementsDocument');
+    figure('  cards rendered', figures, before, 'cardsRendered');
+    figure('  first card after the tap', figures, before, 'firstCardMs', {
+      unit: ' ms',
+      aim: long.firstCardMs,
+    });
+    figure('  TBT, tap until quiet', figures, before, 'tbtMs', { unit: ' ms', aim: long.tbtMs });
+    figure('  longest task', figures, before, 'longestTaskMs', { unit: ' ms' });
+    figure('  frames in 4 s of scrolling', figures, before, 'framesIn4s', {
+      aim: long.framesIn4s,
+      note:
+        `${first.scrollMethod} at 1500 px/s, ${rangeText(figures, 'scrolledPx', ' px')} ` +
+        'scrolled; 240 would be 60 fps',
+    });
+    figure('  script while scrolling', figures, before, 'scrollScriptMs', { unit: ' ms' });
+    figure('  layouts while scrolling', figures, before, 'scrollLayouts', {
+      note: `${rangeText(figures, 'scrollLayoutMs', ' ms')} of layout`,
+    });
+    figure('  DOM elements after scrolling', figures, before, 'domElementsAfterScroll');
   }
   printAims(results);
 }
