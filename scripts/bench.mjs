@@ -1,6 +1,7 @@
 // The app's speed in a phone-sized Chromium, then the server's (bench-server.mjs).
 //   node scripts/bench.mjs [--app-dir <built app>] [--baseline <built app>] [--runs N]
-//     [--cpu-slowdown N] [--only lighthouse,critical,touch,worker,pages,list,search] [--app-only]
+//     [--cpu-slowdown N] [--only lighthouse,critical,network,touch,worker,pages,list,search]
+//     [--app-only]
 // --app-dir serves an existing build instead of building app/www; --baseline measures a second
 // build (the unchanged one) in the same run, run by run in turn with the first; --only measures
 // those parts alone; --app-only skips the server part.
@@ -11,6 +12,7 @@ import { ensureInstall } from './ensure-install.mjs';
 import {
   firstTouch,
   homeCriticalPath,
+  homeOnPhoneNetwork,
   launchBrowser,
   longListRun,
   pagesAdded,
@@ -44,7 +46,7 @@ const aims = {
   },
 };
 
-const PARTS = ['lighthouse', 'critical', 'touch', 'worker', 'pages', 'list', 'search'];
+const PARTS = ['lighthouse', 'critical', 'network', 'touch', 'worker', 'pages', 'list', 'search'];
 
 function readOptions(argv) {
   const value = (name) => {
@@ -114,13 +116,25 @@ async function inTurn(builds, runs, measure) {
   return all;
 }
 
+/** Servers started, stopped on Ctrl-C or a kill as well. */
+const servers = [];
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, async () => {
+    console.error(`${signal}: stopping the bench's servers`);
+    await Promise.allSettled(servers.map((server) => server.stop()));
+    process.exit(130);
+  });
+}
+
 async function startBuild(name, appDir, longDb) {
   const shop = await startServer({ label: 'bench', appDir });
+  servers.push(shop);
   // A backend that answers a whole list at once, as a shop's own server may.
   const cap = process.env.PRODUCT_LIST_CAP;
   process.env.PRODUCT_LIST_CAP = String(LONG_LIST_SIZE * 2);
   try {
     const longShop = await startServer({ label: 'bench-long', appDir, databasePath: longDb });
+    servers.push(longShop);
     return { name, appDir, shop, longShop, results: {} };
   } catch (error) {
     await shop.stop();
@@ -187,6 +201,18 @@ async function benchApp(options) {
           build.results.criticalPath = await homeCriticalPath(browser, build.shop.url);
         }
         console.log('  home critical path measured');
+      }
+      if (parts.has('network')) {
+        const runs = await inTurn(builds, options.runs, (build) =>
+          homeOnPhoneNetwork(browser, build.shop.url).catch((error) => ({
+            error: String(error.message ?? error),
+          })),
+        );
+        for (const build of builds) {
+          const visits = runs.get(build);
+          build.results.phoneNetwork = { ...spread(visits.filter((r) => !r.error)), runs: visits };
+        }
+        console.log("  the home on a phone's network measured");
       }
       if (parts.has('touch')) {
         const runs = await inTurn(builds, options.runs, (build) =>
@@ -372,7 +398,13 @@ function printApp(results) {
       console.log(`  ${title}a run failed: ${failed.error.split('\n')[0]}`);
     }
   };
-  const { lighthouse: lh, criticalPath: cp, firstTouch: touch, workerInstall: sw } = results.home;
+  const {
+    lighthouse: lh,
+    criticalPath: cp,
+    phoneNetwork: network,
+    firstTouch: touch,
+    workerInstall: sw,
+  } = results.home;
   const baseHome = base?.home ?? {};
   const { loadAverageAtStart, loadAverageAtEnd, cores } = results.machine;
   console.log(
@@ -430,6 +462,16 @@ function printApp(results) {
     );
     console.log('  largest files on the critical path (as the browser got them):');
     for (const file of cp.files.slice(0, 6)) console.log(`    ${kb(file.bytes)} KB  ${file.path}`);
+  }
+  if (network) {
+    const before = baseHome.phoneNetwork;
+    console.log(
+      `\n  A fresh home on a phone's network (150 ms round trips, 1.6 Mbit/s; ms after the ` +
+        `visit began), ${results.runs} runs, median (min-max):`,
+    );
+    failures('', network.runs);
+    figure('  catalogue request sent', network, before, 'catalogueSentMs', { unit: ' ms' });
+    figure('  home shows its content', network, before, 'homeShownMs', { unit: ' ms' });
   }
   if (touch) {
     const before = baseHome.firstTouch;

@@ -187,6 +187,47 @@ export async function workerInstall(browser, baseUrl, { timeoutMs = 60_000 } = {
   }
 }
 
+/** Lighthouse's mobile network: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/**
+ * A fresh home on a phone's network: when the catalogue request went out and when the home
+ * showed its content (ms after the visit began, page time).
+ */
+export async function homeOnPhoneNetwork(browser, baseUrl) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    await page.goto(`${baseUrl}/index`, { waitUntil: 'commit' });
+    const homeShownMs = await shownAt(
+      page,
+      'app-index',
+      'app-image-slider, .category-grid',
+      60_000,
+    );
+    const catalogueSentMs = await page.evaluate(
+      () =>
+        globalThis.performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.endsWith('/getCategories.php'))?.startTime,
+    );
+    return {
+      catalogueSentMs: Math.round(catalogueSentMs ?? NaN),
+      homeShownMs: Math.round(homeShownMs),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Logs the demo customer in through the login page; answers the session to start pages with. */
 async function demoSession(browser, baseUrl) {
   // something in the cart, so the cart page shows lines

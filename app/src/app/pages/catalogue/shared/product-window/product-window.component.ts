@@ -54,14 +54,19 @@ export interface ScrollPlace {
 /**
  * The rows to draw: those in view and at least `SPARE_ROWS` either side, starting on a multiple
  * of `STEP_ROWS` (except at the list's end), so that the window stays put while a few rows pass.
+ * At the top, with nothing drawn above, it draws less below, and grows a step at a time.
  */
 export function rowsToDraw({ scrollTop, top, viewHeight, pitch, rowCount }: ScrollPlace): Range {
   const visible = Math.ceil(viewHeight / pitch) + 1;
   const drawn = visible + 2 * SPARE_ROWS + STEP_ROWS;
-  const firstSeen = Math.floor((scrollTop - top) / pitch);
+  const firstSeen = Math.max(0, Math.floor((scrollTop - top) / pitch));
   const stepped = Math.floor((firstSeen - SPARE_ROWS) / STEP_ROWS) * STEP_ROWS;
   const start = Math.max(0, Math.min(stepped, rowCount - drawn));
-  return { start, end: Math.min(rowCount, start + drawn) };
+  const end =
+    start > 0
+      ? start + drawn
+      : Math.min(drawn, Math.ceil((firstSeen + visible + SPARE_ROWS) / STEP_ROWS) * STEP_ROWS);
+  return { start, end: Math.min(rowCount, end) };
 }
 
 /**
@@ -187,15 +192,20 @@ export class ProductWindowComponent {
     if (!wanted) return;
     const current = this.rows();
     const nearEnd = this.more() && wanted.end >= this.rowCount() - NEAR_END_ROWS;
-    if (wanted.start === current.start && wanted.end === current.end && !nearEnd) return;
+    if (wanted.start !== current.start || wanted.end !== current.end || nearEnd) this.updateSoon();
+  }
+
+  private measureAndUpdate(): void {
+    if (this.measure()) this.updateSoon();
+  }
+
+  /** Changes the rows in a task of its own, not in the frame or the task that asked. */
+  private updateSoon(): void {
+    if (this.pendingUpdate !== undefined) return;
     this.pendingUpdate = setTimeout(() => {
       this.pendingUpdate = undefined;
       this.update();
     });
-  }
-
-  private measureAndUpdate(): void {
-    if (this.measure()) this.update();
   }
 
   /**
