@@ -335,6 +335,7 @@ function shaped({
   chromium,
   lighthouse,
   criticalPath,
+  phoneNetwork,
   firstTouch,
   workerInstall,
   pages,
@@ -342,7 +343,7 @@ function shaped({
 }) {
   return {
     chromium,
-    home: { url: '/index', lighthouse, criticalPath, firstTouch, workerInstall },
+    home: { url: '/index', lighthouse, criticalPath, phoneNetwork, firstTouch, workerInstall },
     pages,
     longLists,
   };
