@@ -202,44 +202,34 @@ async function benchApp(options) {
         }
         console.log('  home critical path measured');
       }
-      if (parts.has('network')) {
+      /** Runs `measure` for each build in turn; keeps every run and their spread under `key`. */
+      const inTurnKept = async (key, measure, done) => {
         const runs = await inTurn(builds, options.runs, (build) =>
-          homeOnPhoneNetwork(browser, build.shop.url).catch((error) => ({
-            error: String(error.message ?? error),
-          })),
+          measure(build.shop.url).catch((error) => ({ error: String(error.message ?? error) })),
         );
         for (const build of builds) {
-          const visits = runs.get(build);
-          build.results.phoneNetwork = { ...spread(visits.filter((r) => !r.error)), runs: visits };
+          const list = runs.get(build);
+          build.results[key] = { ...spread(list.filter((r) => !r.error)), runs: list };
         }
-        console.log("  the home on a phone's network measured");
-      }
-      if (parts.has('touch')) {
-        const runs = await inTurn(builds, options.runs, (build) =>
-          firstTouch(browser, build.shop.url, options).catch((error) => ({
-            error: String(error.message ?? error),
-          })),
-        );
-        for (const build of builds) {
-          const touches = runs.get(build);
-          build.results.firstTouch = { ...spread(touches.filter((r) => !r.error)), runs: touches };
-        }
-        console.log('  first touch on the home measured');
-      }
-      if (parts.has('worker')) {
-        const runs = await inTurn(builds, options.runs, (build) =>
-          workerInstall(browser, build.shop.url).catch((error) => ({
-            error: String(error.message ?? error),
-          })),
-        );
-        for (const build of builds) {
-          const installs = runs.get(build);
-          build.results.workerInstall = {
-            ...spread(installs.filter((r) => !r.error)),
-            runs: installs,
-          };
-        }
-        console.log('  service worker install on a first visit measured');
+        console.log(`  ${done} measured`);
+      };
+      const keptParts = [
+        [
+          'network',
+          'phoneNetwork',
+          (url) => homeOnPhoneNetwork(browser, url),
+          "the home on a phone's network",
+        ],
+        [
+          'touch',
+          'firstTouch',
+          (url) => firstTouch(browser, url, options),
+          'first touch on the home',
+        ],
+        ['worker', 'workerInstall', (url) => workerInstall(browser, url), 'service worker install'],
+      ];
+      for (const [part, key, measure, what] of keptParts) {
+        if (parts.has(part)) await inTurnKept(key, measure, what);
       }
       if (parts.has('pages')) {
         for (const build of builds) {
