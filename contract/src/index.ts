@@ -176,6 +176,8 @@ export interface UpdateProfileRequest {
   mobile: Digits;
   user_id: Id;
   otp?: Digits;
+  /** The account's current password: needed when the e-mail address or the mobile number changes. */
+  password?: string;
 }
 
 // ---------------------------------------------------------------- catalogue
@@ -407,3 +409,22 @@ export const PLEASE_LOG_IN_AGAIN = 'Please log in again';
 
 /** How long the client waits for an answer before it counts the request as a transport failure. */
 export const ANSWER_TIMEOUT_MS = 30_000;
+
+/** The element our server writes into the page as the first screen; the app removes it once its home is drawn. */
+export const FIRST_SCREEN_ID = 'app-first-screen';
+
+/** The refusal of an amount that is no longer the server's cart total (estimate, coupon, order). */
+export const CART_CHANGED = 'Your cart has changed. Please check the total and try again.';
+
+/** The most characters the server takes in each free-text field. */
+export const FIELD_LIMITS = {
+  search_keyword: 100,
+  name: 80,
+  email: 254,
+  password: 128,
+  address: 200,
+  couponCode: 40,
+  contactSubject: 150,
+  contactMessage: 2000,
+  cancelReason: 500,
+} as const;

@@ -6,12 +6,16 @@ import {
   amountOf,
   atCheckout,
   cardNames,
+  checkOut,
   closeAlert,
+  countCalls,
+  endSessionElsewhere,
   couponField,
   estimateFor,
   exactly,
   failedAlert,
   fillShippingDetails,
+  holdCalls,
   home,
   ionButton,
   logIn,
@@ -27,43 +31,18 @@ import {
   productLists,
   productsForTheRoad,
   searchResults,
+  serverAmount,
   someShippingDetails,
+  storedToken,
   submitButton,
   submitLogin,
   subCategoryWithProducts,
   tab,
   toast,
+  openOrders,
 } from './helpers';
 
 const CART_CHANGED = 'Your cart has changed. Please check the total and try again.';
-
-/** Requests the page sends to one operation, counted from now on. */
-function countCalls(page: Page, path: string): { readonly count: number } {
-  const seen = { count: 0 };
-  page.on('request', (request) => {
-    if (request.url().endsWith(`/app_apis/${path}`)) seen.count += 1;
-  });
-  return seen;
-}
-
-/** Holds every request to one operation until `release` is called. */
-async function holdCalls(page: Page, path: string): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/app_apis/${path}`, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
-/** The session token the app keeps, as the web store holds it. */
-async function storedToken(page: Page): Promise<string> {
-  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token'));
-  const token = (JSON.parse(raw ?? '{}') as { v?: unknown }).v;
-  if (typeof token !== 'string' || token === '') throw new Error('the app holds no token');
-  return token;
-}
 
 /** From the checkout page: estimate for Kothrud and proceed to the shipping details. */
 async function toShippingDetails(page: Page, checkout: Locator): Promise<Locator> {
@@ -153,16 +132,6 @@ test.describe('one submission at a time', () => {
   });
 });
 
-/** From the catalogue home through the side menu to My Orders, as a customer goes. */
-async function openOrders(page: Page): Promise<Locator> {
-  await openHome(page);
-  await home(page).getByRole('button', { name: /menu/i }).first().click();
-  await page.locator('ion-menu').getByText(exactly('My Orders')).click();
-  const orders = pageOf(page, 'app-orders');
-  await expect(orders.getByRole('heading', { name: 'My Orders' })).toBeVisible();
-  return orders;
-}
-
 /** On My Orders: "Cancel" on the order, then "Okay": the cancellation dialog. */
 async function openCancellation(page: Page, order: OrderRecord): Promise<Locator> {
   const orders = pageOf(page, 'app-orders');
@@ -215,10 +184,14 @@ test.describe('dialogs', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page).toHaveURL(/\/orders$/);
 
+    // the browser's Back closes the dialog and stays on the order history: one Back, one step
     dialog = await openCancellation(page, order);
     await page.goBack();
-    await expect(page).toHaveURL(/\/index$/);
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(
+      pageOf(page, 'app-orders').getByRole('heading', { name: 'My Orders' }),
+    ).toBeVisible();
     expect((await ordersOf(request, customer))[0]?.status).not.toBe('Cancelled');
   });
 });
@@ -372,25 +345,20 @@ test('the cart pull-to-refresh says "Pull to refresh" and "Refreshing..." as the
 });
 
 test.describe('sessions', () => {
-  test('a session ended elsewhere is forgotten at its first refusal: Profile asks for a login', async ({
+  test('a session ended elsewhere is forgotten at its first refusal: the cart gives way to the login page', async ({
     page,
     request,
   }) => {
     const customer = await signUpCustomer(request);
     await logIn(page, customer.email, customer.password);
     const index = await openHome(page);
-    const ended = await request.post(`/app_apis/${operationPaths.logout}`, {
-      data: {},
-      headers: { Authorization: `Bearer ${await storedToken(page)}` },
-    });
-    expect(ended.ok()).toBe(true);
+    await endSessionElsewhere(page, request);
 
     await tab(index, 'cart').click();
-    const cart = pageOf(page, 'app-cart');
-    await expect(cart.getByText('Your cart is empty')).toBeVisible();
-    await tab(cart, 'profile').click();
 
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?returnUrl=%2Fcart$/);
+    await expect(loginPage(page)).toBeVisible();
+    await expect(pageOf(page, 'app-cart').getByText('Your cart is empty')).toHaveCount(0);
   });
 
   test('the side menu logout ends the session on the server too', async ({ page, request }) => {
@@ -440,48 +408,61 @@ test.describe('the amount charged is the amount shown', () => {
     await expect(shipping.getByLabel('Pincode*')).toHaveValue('411007');
   });
 
-  test('a cart changed after the checkout opened is refused for the coupon and the order', async ({
+  test("a cart changed after the checkout opened is refused for the coupon and the order, each time showing the server's cart", async ({
     page,
     request,
   }) => {
     const customer = await signUpCustomer(request);
     await logIn(page, customer.email, customer.password);
-    const checkout = await atCheckout(page, request);
+    let checkout = await atCheckout(page, request);
     await estimateFor(checkout, '411038');
     await expect(amountOf(checkout, 'Delivery fee:')).toHaveText('₹ 30.00');
-    const { raised } = productsForTheRoad(await productLists(request));
+    const { raised, kept } = productsForTheRoad(await productLists(request));
     await addToCart(request, customer, raised, 2);
 
     await couponField(checkout).fill('FRESH50');
     await ionButton(checkout, 'Apply').click();
     await expect(failedAlert(page)).toContainText(CART_CHANGED);
     await closeAlert(page);
+    await expect(page).toHaveURL(/\/cart$/);
+    const cart = pageOf(page, 'app-cart');
+    const withRaised = serverAmount(paise(kept.price) + 2 * paise(raised.price));
+    await expect(cart.locator('.total')).toHaveText(`₹ ${withRaised}`);
+    await expect(cart.getByRole('listitem')).toHaveCount(2);
 
-    await ionButton(checkout, 'Proceed').click();
-    const shipping = pageOf(page, 'app-add-address');
+    checkout = await checkOut(page, cart);
+    await expect(amountOf(checkout, 'Subtotal:')).toHaveText(`₹ ${withRaised}`);
+    const shipping = await toShippingDetails(page, checkout);
     await fillShippingDetails(shipping, someShippingDetails());
+    await addToCart(request, customer, kept, 2);
     await ionButton(shipping, 'Proceed').click();
     await expect(failedAlert(page)).toContainText(CART_CHANGED);
     await closeAlert(page);
-    await expect(page).toHaveURL(/\/add-address/);
+    await expect(page).toHaveURL(/\/cart$/);
+    await expect(cart.locator('.total')).not.toHaveText(`₹ ${withRaised}`);
     expect(await ordersOf(request, customer)).toEqual([]);
   });
 
-  test('a cart changed after the checkout opened is refused for the estimate', async ({
+  test("a cart changed after the checkout opened is refused for the estimate, which then shows the server's cart", async ({
     page,
     request,
   }) => {
     const customer = await signUpCustomer(request);
     await logIn(page, customer.email, customer.password);
     const checkout = await atCheckout(page, request);
-    const { raised } = productsForTheRoad(await productLists(request));
+    const { raised, kept } = productsForTheRoad(await productLists(request));
     await addToCart(request, customer, raised, 2);
 
     await estimateFor(checkout, '411038');
     await expect(failedAlert(page)).toContainText(CART_CHANGED);
     await closeAlert(page);
-    await expect(amountOf(checkout, 'Delivery fee:')).toHaveCount(0);
-    await ionButton(checkout, 'Proceed').click();
-    await expect(toast(page, 'Please calculate shipping charges')).toBeVisible();
+    await expect(page).toHaveURL(/\/cart$/);
+    const cart = pageOf(page, 'app-cart');
+    await expect(cart.locator('.total')).toHaveText(
+      `₹ ${serverAmount(paise(kept.price) + 2 * paise(raised.price))}`,
+    );
+    const again = await checkOut(page, cart);
+    await estimateFor(again, '411038');
+    await expect(amountOf(again, 'Delivery fee:')).toBeVisible();
   });
 });

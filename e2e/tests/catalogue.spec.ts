@@ -64,7 +64,7 @@ test('a category with sub-categories leads through the picker to a sorted list a
   await expect(page).toHaveURL(/\/product-desc/);
   const detail = pageOf(page, 'app-product-desc');
   await expect(detail.getByRole('heading', { name: exactly(product.name) })).toBeVisible();
-  await expect(detail.locator('swiper-slide img')).toHaveCount(product.image.length);
+  await expect(detail.locator('app-image-slider img')).toHaveCount(product.image.length);
   await expect(detail.getByText(`₹ ${product.price}`, { exact: true })).toBeVisible();
 
   const plus = detail.getByRole('button', { name: /increase/i });

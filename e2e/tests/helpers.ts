@@ -613,3 +613,42 @@ export async function logOutFromMenu(page: Page): Promise<void> {
   await chooseMenuEntry(page, 'Logout');
   await confirmLogout(page);
 }
+
+// ---------------------------------------------------------------- watching the network
+
+/** Requests the page sends to one operation, counted from now on. */
+export function countCalls(page: Page, path: string): { readonly count: number } {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (request.url().endsWith(`/app_apis/${path}`)) seen.count += 1;
+  });
+  return seen;
+}
+
+/** Holds every request to one operation until `release` is called. */
+export async function holdCalls(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/app_apis/${path}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The session token the app keeps, as the web store holds it. */
+export async function storedToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth_token'));
+  const token = (JSON.parse(raw ?? '{}') as { v?: unknown }).v;
+  if (typeof token !== 'string' || token === '') throw new Error('the app holds no token');
+  return token;
+}
+
+/** Ends the session the page holds, as a logout elsewhere does. */
+export async function endSessionElsewhere(page: Page, request: APIRequestContext): Promise<void> {
+  const ended = await request.post(`/app_apis/${operationPaths.logout}`, {
+    data: {},
+    headers: { Authorization: `Bearer ${await storedToken(page)}` },
+  });
+  expect(ended.ok()).toBe(true);
+}

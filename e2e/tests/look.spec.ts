@@ -47,8 +47,75 @@ const box = async (locator: Locator) => {
   return found;
 };
 
+/** The contrast of a button's caption on its face, with the button's opacity applied over the page. */
+function contrastOfButton(button: Locator): Promise<number> {
+  return button.evaluate((host) => {
+    const native = host.shadowRoot?.querySelector('.button-native') ?? host;
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const styleOf = getComputedStyle(native);
+    const opacity = Number(getComputedStyle(host).opacity);
+    let ground = [255, 255, 255];
+    for (let el: Element | null = host.parentElement; el; el = el.parentElement) {
+      const [r, g, b, a = 1] = rgb(getComputedStyle(el).backgroundColor);
+      if (a > 0 && r !== undefined && g !== undefined && b !== undefined) {
+        ground = [r, g, b];
+        break;
+      }
+    }
+    const over = (c: number[]) =>
+      c.slice(0, 3).map((v, i) => v * opacity + (ground[i] ?? 0) * (1 - opacity));
+    const face = over(rgb(styleOf.backgroundColor));
+    const text = over(rgb(styleOf.color));
+    const lum = (c: number[]) => {
+      const [r = 0, g = 0, b = 0] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [lum(face), lum(text)].sort((a, b) => b - a);
+    return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+  });
+}
+
 const textTransform = (locator: Locator): Promise<string> =>
   locator.evaluate((el) => getComputedStyle(el).textTransform);
+
+for (const width of [320, 390]) {
+  test(`at ${width} px every home card shows its price and "add" on one line`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    const index = await openHome(page);
+    await expect(cards(index).first()).toBeVisible();
+    const lines = await cards(index).evaluateAll((found) =>
+      found.map((card) => {
+        const price = card.querySelector('.price')?.getBoundingClientRect();
+        const add = card.querySelector('.add')?.getBoundingClientRect();
+        return {
+          price: card.querySelector('.price')?.textContent?.trim() ?? '',
+          oneLine:
+            !!price &&
+            !!add &&
+            Math.abs(price.top + price.height / 2 - (add.top + add.height / 2)) < 4,
+          wraps: getComputedStyle(card.querySelector('.price') ?? card).whiteSpace,
+        };
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => !line.oneLine).map((line) => line.price)).toEqual([]);
+    expect(new Set(lines.map((line) => line.wraps))).toEqual(new Set(['nowrap']));
+  });
+}
+
+test("fields stop at the server's limits", async ({ page }) => {
+  const index = await openHome(page);
+  await expect(index.locator('ion-searchbar input')).toHaveAttribute('maxlength', '100');
+  await page.goto('/login');
+  const login = pageOf(page, 'app-login');
+  await expect(login.getByLabel('Email', { exact: true })).toHaveAttribute('maxlength', '254');
+  await expect(login.getByLabel('Password', { exact: true })).toHaveAttribute('maxlength', '128');
+  await login.getByLabel('Email', { exact: true }).fill('a'.repeat(300));
+  expect((await login.getByLabel('Email', { exact: true }).inputValue()).length).toBe(254);
+});
 
 test.describe('look at 390 x 844', () => {
   test('the home shows three category tiles a row and Featured on the first screen', async ({
@@ -221,7 +288,7 @@ test.describe('dark palette', () => {
     );
   }
 
-  test('the palette follows the system setting and the header logo sits on a light backing', async ({
+  test('the palette follows the system setting and the logos are drawn for it, on no white box', async ({
     page,
   }) => {
     const index = await openHome(page);
@@ -234,9 +301,38 @@ test.describe('dark palette', () => {
     });
     expect(colors).toEqual({ background: '#111412', text: '#e8ebe8' });
     const logo = index.locator('app-page-header img.logo');
-    expect(await logo.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(255, 255, 255)',
+    await expect(logo).toHaveJSProperty('complete', true);
+    expect(await logo.evaluate((el: HTMLImageElement) => new URL(el.currentSrc).pathname)).toBe(
+      '/assets/images/logo_header-dark.png',
     );
+    expect(await logo.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+  });
+
+  test('the splash is dark, with its picture drawn for dark', async ({ page }) => {
+    await page.goto('/');
+    const splash = pageOf(page, 'app-home');
+    const picture = splash.locator('img.splash-picture');
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((el: HTMLImageElement) => new URL(el.currentSrc).pathname)).toBe(
+      '/assets/images/splash_screen-dark.png',
+    );
+    const ground = await splash
+      .locator('ion-content')
+      .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+    expect(ground).toBe('#111412');
+  });
+
+  test('a disabled button reads at 3:1 at least', async ({ page, request }) => {
+    await customerWithCart(page, request);
+    await page.goto('/show-address');
+    await pageOf(page, 'app-show-address')
+      .getByRole('button', { name: /Add new address/ })
+      .click();
+    const proceed = pageOf(page, 'app-add-address').locator('ion-button.submit');
+    await expect(proceed).toHaveClass(/button-disabled/);
+    expect(await contrastOfButton(proceed)).toBeGreaterThanOrEqual(3);
   });
 
   test('text keeps a contrast of 4.5:1 on the pages and dialogs', async ({ page, request }) => {

@@ -32,7 +32,7 @@ test('first start shows the splash picture, then the catalogue home as the only 
 
   await expect(page).toHaveURL(/\/index$/);
   const index = home(page);
-  await expect(index.locator('swiper-container')).toBeVisible();
+  await expect(index.locator('app-image-slider')).toBeVisible();
   await expect(index.getByText('Shop By Category')).toBeVisible();
   for (const category of categories_image) {
     await expect(index.getByText(exactly(category.name))).toBeVisible();

@@ -15,6 +15,7 @@ import {
   phoneContext,
   scrollFrames,
   shownAt,
+  viewport,
 } from './bench-browser.mjs';
 
 /** Quiet time after the home has loaded, for work it leaves to idle time (sliders, preloads). */
@@ -78,6 +79,149 @@ export async function homeCriticalPath(browser, baseUrl) {
           later.files.map((file) => file.path),
         ),
       },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The shopper's first touch on a settled home, CPU slowed: a short swipe up the page. Blocking
+ * time from the touch until the network is quiet, and the JS and CSS the touch made the page load.
+ */
+export async function firstTouch(browser, baseUrl, { cpuSlowdown }) {
+  const context = await phoneContext(browser);
+  try {
+    const phone = await newPhonePage(context, { cpuSlowdown });
+    const { page, cdp, loads } = phone;
+    await openHome(page, baseUrl);
+    await loads.quiet(500);
+    const mark = loads.mark();
+    await phone.slowCpu();
+    await armInput(page);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(viewport.width / 2),
+      y: Math.round(viewport.height * 0.7),
+      yDistance: -200,
+      speed: 800,
+      gestureSourceType: 'touch',
+    });
+    await loads.quiet(1000);
+    await sleep(1000);
+    const input = await inputAt(page);
+    if (input === undefined) throw new Error('the touch did not reach the page');
+    const block = await blocking(page, input, await now(page));
+    const added = jsCss(await loads.since(mark));
+    const served = await asServed(
+      baseUrl,
+      added.files.map((file) => file.path),
+    );
+    return { ...block, addedBrBytes: served.br.bytes, addedFiles: added.files.length };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first visit with the service worker allowed: when the home showed its content and its own
+ * loads ended, and what the service worker fetched for its install, and when (ms after the visit
+ * began).
+ */
+export async function workerInstall(browser, baseUrl, { timeoutMs = 60_000 } = {}) {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  try {
+    const started = Date.now();
+    const worker = [];
+    const own = [];
+    context.on('requestfinished', (request) => {
+      const at = Date.now() - started;
+      void request
+        .sizes()
+        .catch(() => ({ responseBodySize: 0 }))
+        .then((sizes) => {
+          const fetched = { at, bytes: sizes.responseBodySize };
+          (request.serviceWorker() ? worker : own).push(fetched);
+        });
+    });
+    const page = await context.newPage();
+    await openHome(page, baseUrl);
+    const homeShownMs = Date.now() - started;
+    await page.waitForFunction(
+      async () =>
+        (await globalThis.navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      undefined,
+      { timeout: timeoutMs, polling: 250 },
+    );
+    // the worker fetches the shell after it has been activated: until it has been quiet a while
+    const deadline = Date.now() + timeoutMs;
+    const lastWorkerFetch = () => Math.max(0, ...worker.map((f) => f.at)) + started;
+    while (
+      Date.now() < deadline &&
+      (worker.length === 0 || Date.now() - lastWorkerFetch() < 2000)
+    ) {
+      await sleep(100);
+    }
+    const during = (list, from, to) => list.filter((f) => f.at >= from && f.at <= to);
+    const firstWorkerMs = Math.min(...worker.map((f) => f.at));
+    return {
+      homeShownMs,
+      workerFiles: worker.length,
+      workerBytes: worker.reduce((total, f) => total + f.bytes, 0),
+      firstWorkerFetchMs: worker.length ? firstWorkerMs : undefined,
+      lastWorkerFetchMs: worker.length ? Math.max(...worker.map((f) => f.at)) : undefined,
+      // the page's own loads that finished after the worker began fetching
+      ownLoadsAfterWorkerBegan: worker.length ? during(own, firstWorkerMs, Infinity).length : 0,
+      lastOwnLoadBeforeWorkerMs: Math.max(
+        0,
+        ...own.filter((f) => !worker.length || f.at < firstWorkerMs).map((f) => f.at),
+      ),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Lighthouse's mobile network: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/**
+ * A fresh home on a phone's network: when the catalogue request went out and when the home
+ * showed its content (ms after the visit began, page time).
+ */
+export async function homeOnPhoneNetwork(browser, baseUrl) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    await page.goto(`${baseUrl}/index`, { waitUntil: 'commit' });
+    const homeShownMs = await shownAt(
+      page,
+      'app-index',
+      'app-image-slider, .category-grid',
+      60_000,
+    );
+    const catalogueSentMs = await page.evaluate(
+      () =>
+        globalThis.performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.endsWith('/getCategories.php'))?.startTime,
+    );
+    return {
+      catalogueSentMs: Math.round(catalogueSentMs ?? NaN),
+      homeShownMs: Math.round(homeShownMs),
     };
   } finally {
     await context.close();
@@ -334,6 +478,10 @@ export async function longListRun(browser, baseUrl, kind, catalogue, { cpuSlowdo
         framesIn4s: frames.frames,
         scrolledPx: frames.scrolledPx,
         scrollMethod: frames.method,
+        scrollScriptMs: frames.scriptMs,
+        scrollLayoutMs: frames.layoutMs,
+        scrollStyleMs: frames.styleMs,
+        scrollLayouts: frames.layouts,
         domElementsAfterScroll: domAfterScroll.page,
         cardsAfterScroll: domAfterScroll.cards,
         answerRequests: requests.length,

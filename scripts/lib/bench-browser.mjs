@@ -246,6 +246,8 @@ const scrollOffsets = (page, pageSelector) =>
  */
 export async function scrollFrames(page, cdp, pageSelector, { ms = 4000, speed = 1500 } = {}) {
   const before = await scrollOffsets(page, pageSelector);
+  await cdp.send('Performance.enable');
+  const metricsBefore = await mainThreadMetrics(cdp);
   await page.evaluate((duration) => {
     const run = { frames: 0, done: false };
     window.__scrollRun = run;
@@ -284,8 +286,26 @@ export async function scrollFrames(page, cdp, pageSelector, { ms = 4000, speed =
     polling: 100,
   });
   const frames = await page.evaluate(() => window.__scrollRun.frames);
+  const metricsAfter = await mainThreadMetrics(cdp);
   const after = await scrollOffsets(page, pageSelector);
   await gesture;
   const scrolledPx = after.reduce((total, top, i) => total + Math.abs(top - (before[i] ?? 0)), 0);
-  return { frames, scrolledPx: Math.round(scrolledPx), ms, speed, method };
+  const spent = (name) => metricsAfter[name] - metricsBefore[name];
+  return {
+    frames,
+    scrolledPx: Math.round(scrolledPx),
+    ms,
+    speed,
+    method,
+    scriptMs: Math.round(spent('ScriptDuration') * 1000),
+    layoutMs: Math.round(spent('LayoutDuration') * 1000),
+    styleMs: Math.round(spent('RecalcStyleDuration') * 1000),
+    layouts: spent('LayoutCount'),
+  };
+}
+
+/** Chromium's running totals of main-thread work (seconds) and layout count. */
+async function mainThreadMetrics(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
 }

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
@@ -49,14 +49,31 @@ function clusterOwner() {
 const runuser = ['/usr/sbin/runuser', '/sbin/runuser', '/usr/bin/runuser'].find(existsSync);
 const su = ['/usr/bin/su', '/bin/su'].find(existsSync) ?? 'su';
 
+/** The command line that runs `command` as the cluster's owner. */
+function asOwner(owner, command, args) {
+  return owner.uid === undefined
+    ? [command, args]
+    : runuser
+      ? [runuser, ['-u', owner.name, '--', command, ...args]]
+      : [su, [owner.name, '-s', '/bin/sh', '-c', [command, ...args].map(shellQuote).join(' ')]];
+}
+
 function runAs(owner, command, args) {
-  const [file, fileArgs] =
-    owner.uid === undefined
-      ? [command, args]
-      : runuser
-        ? [runuser, ['-u', owner.name, '--', command, ...args]]
-        : [su, [owner.name, '-s', '/bin/sh', '-c', [command, ...args].map(shellQuote).join(' ')]];
+  const [file, fileArgs] = asOwner(owner, command, args);
   return spawnSync(file, fileArgs, { encoding: 'utf8' });
+}
+
+/** `runAs` without blocking this process meanwhile. */
+function runAsLater(owner, command, args) {
+  const [file, fileArgs] = asOwner(owner, command, args);
+  return new Promise((resolve) => {
+    const child = spawn(file, fileArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => resolve({ status: null, error, stdout: output, stderr: '' }));
+    child.on('close', (status) => resolve({ status, stdout: output, stderr: '' }));
+  });
 }
 
 const shellQuote = (arg) => `'${String(arg).replaceAll("'", `'\\''`)}'`;
@@ -70,10 +87,12 @@ const failure = (result) =>
 
 /**
  * Creates a throw-away cluster in a temp folder and starts it on a free loopback port, with a
- * random password. Resolves with `{ url, stop }`, or `{ reason }` when PostgreSQL can't be had.
- * `stop()` (synchronous, safe to call twice) stops the cluster and removes the folder.
+ * random password. Resolves with `{ url, stop, restart }`, or `{ reason }` when PostgreSQL can't
+ * be had. `stop()` (synchronous, safe to call twice) stops the cluster and removes the folder;
+ * `restart()` stops it at once, as a crash would, and resolves once it runs again. A `durable` cluster
+ * keeps every commit it acknowledged through such a restart.
  */
-export async function startPostgres({ label = 'pg' } = {}) {
+export async function startPostgres({ label = 'pg', durable = false } = {}) {
   const found = findPostgres();
   if (!found.bin) return { reason: found.reason };
   const owner = clusterOwner();
@@ -126,32 +145,31 @@ export async function startPostgres({ label = 'pg' } = {}) {
     "-c listen_addresses='127.0.0.1'",
     `-c unix_socket_directories='${dir}'`,
     '-c fsync=off',
-    '-c synchronous_commit=off',
+    `-c synchronous_commit=${durable ? 'on' : 'off'}`,
     '-c full_page_writes=off',
     '-c max_connections=200',
   ].join(' ');
-  const start = runAs(owner, join(found.bin, 'pg_ctl'), [
-    'start',
-    '-D',
-    data,
-    '-w',
-    '-t',
-    '60',
-    '-l',
-    join(dir, 'postgres.log'),
-    '-o',
-    options,
-  ]);
+  /** pg_ctl `action` on this cluster, waiting at most a minute, with the options it runs with. */
+  const pgCtl = (action, ...more) => [
+    join(found.bin, 'pg_ctl'),
+    [action, '-D', data, ...more, '-w', '-t', '60', '-l', join(dir, 'postgres.log'), '-o', options],
+  ];
+  const start = runAs(owner, ...pgCtl('start'));
   started = true;
   if (start.status !== 0) {
     stop();
     return { reason: `pg_ctl start failed: ${failure(start)}` };
   }
+  const restart = async () => {
+    const again = await runAsLater(owner, ...pgCtl('restart', '-m', 'immediate'));
+    if (again.status !== 0) throw new Error(`pg_ctl restart failed: ${failure(again)}`);
+  };
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
     port,
     dir,
     stop,
+    restart,
   };
 }
 

@@ -10,6 +10,10 @@ export interface RunningServer {
   databasePath: string;
   databaseUrl: string | undefined;
   smsOutbox: string;
+  /** Settles when the process has ended. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The last lines the process wrote. */
+  logTail(): string;
   /** Stops the server and removes its temp dir; `keepLogAt` saves its log first. */
   stop(options?: { keepLogAt?: string }): Promise<void>;
 }
@@ -25,6 +29,8 @@ export declare function startServer(options?: {
   databasePath?: string;
   /** The built app to serve instead of `appDir`. */
   appDir?: string;
+  /** More environment for the server process. */
+  env?: Record<string, string>;
 }): Promise<RunningServer>;
 
 export interface Balancer {

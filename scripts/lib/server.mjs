@@ -59,8 +59,8 @@ function logTail(file) {
 /**
  * Starts the real server on a free loopback port with a fresh database and SMS outbox
  * in a temp dir (or on the PostgreSQL `databaseUrl`, and appending to `smsOutbox`, when given:
- * several servers can share both; or on the SQLite file `databasePath`, which is kept).
- * Resolves once it answers HTTP.
+ * several servers can share both; or on the SQLite file `databasePath`, which is kept), with
+ * `env` added to its environment. Resolves once it answers HTTP.
  */
 export async function startServer({
   label = 'shop',
@@ -69,6 +69,7 @@ export async function startServer({
   smsOutbox,
   databasePath,
   appDir: servedDir = appDir,
+  env: extraEnv = {},
 } = {}) {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), `tarvel-${label}-`));
@@ -90,6 +91,7 @@ export async function startServer({
   };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
+  Object.assign(env, extraEnv);
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
@@ -149,6 +151,8 @@ export async function startServer({
         databasePath: env.DATABASE_PATH,
         databaseUrl,
         smsOutbox: env.SMS_OUTBOX,
+        exited,
+        logTail: () => logTail(logFile),
         stop,
       };
     } catch {

@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { smsSenderFor, type SmsSender } from './auth/sms';
-import type { Db } from './db/database';
+import { isConnectionLost, type Db } from './db/database';
 import { allOperations } from './ops';
 import type { Operation } from './ops/operation';
 import type { Settings } from './settings';
@@ -18,6 +18,7 @@ import { FirstScreenPage } from './web/first-screen';
 import { bareSecurityHeaders, registerSecurityHeaders } from './web/headers';
 import { LimitReached, registerRequestLimits } from './web/limits';
 import { RequestLog } from './request-log';
+import { registerHealth } from './web/health';
 import { registerTerms } from './web/terms';
 import { PICTURE_NOT_FOUND, registerPictures } from './web/pictures';
 import { registerStaffApi } from './web/staff-api';
@@ -80,6 +81,18 @@ export async function buildApp({
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // A stopping server still answers what reaches it on the connections it has (each answer
+    // then ends its connection); it only takes no new connection.
+    return503OnClosing: false,
+    // Slow or stalled clients lose their connection instead of holding it.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often those limits are checked (Node's own default is 30 s).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
     logController: new RequestLog(),
     trustProxy:
       typeof settings.trustProxy === 'number'
@@ -88,6 +101,18 @@ export async function buildApp({
     // A malformed address (bad percent-encoding) is refused before any route or hook runs.
     frameworkErrors: (error, request, reply) =>
       answerFrameworkError(error, request as FastifyRequest, reply as FastifyReply, settings),
+  });
+
+  // Once the server is stopping, answers end their connection: a kept-alive one would otherwise
+  // hold the stop until it idles out.
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (stopping) reply.header('connection', 'close');
+    done();
   });
 
   await registerSecurityHeaders(app, settings);
@@ -118,6 +143,15 @@ export async function buildApp({
       // Unparsable JSON, an unsupported content type, an empty body and the like.
       return reply.code(400).send(INVALID_REQUEST);
     }
+    if (isConnectionLost(error)) {
+      // The database is restarting or out of reach: a refusal the app shows, and the next
+      // request connects anew.
+      request.log.error({ err: error }, 'database unreachable');
+      return reply.code(200).header('cache-control', 'no-store').send({
+        error: true,
+        message: SOMETHING_WENT_WRONG,
+      });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: true, message: SOMETHING_WENT_WRONG });
   });
@@ -146,6 +180,7 @@ export async function buildApp({
     return reply.code(404).send({ error: true, message: 'Not found' });
   });
 
+  registerHealth(app, db);
   registerOperations(app, { db, settings, sms, clock, operations });
   const pictures = pictureStoreFor(settings);
   await registerStaffApi(app, { db, settings, clock, pictures });

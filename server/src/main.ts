@@ -1,70 +1,63 @@
-import { buildApp, LOG_OPTIONS } from './app';
-import { smsSenderFor } from './auth/sms';
-import { SWEEP_EVERY_MS, sweepEnded } from './auth/sweep';
-import { openDatabase, prepareDatabase } from './db/database';
-import { startCartCleanUp } from './shop/cart';
-import { readSettings } from './settings';
-import { ensureDemoOwner } from './staff';
+import cluster from 'node:cluster';
+import { runProcesses } from './processes';
+import { serve, type Prepared } from './serve';
+import { readSettings, type Settings } from './settings';
 
-const settings = readSettings();
-const sms = (() => {
+function settingsOrExit(): Settings {
   try {
-    return smsSenderFor(settings);
+    return readSettings();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   }
-})();
-const opened = openDatabase(settings);
-const { seeded } = await prepareDatabase(opened, settings);
-const demoOwner = await ensureDemoOwner(opened.db, settings);
+}
 
-const app = await buildApp({
-  db: opened.db,
-  settings,
-  sms,
-  logger: { ...LOG_OPTIONS, level: settings.logLevel },
-});
-
-await app.listen({ port: settings.port, host: settings.host });
-
-const sweep = () =>
-  sweepEnded(opened.db, settings, new Date()).catch((err: unknown) =>
-    app.log.error({ err }, 'clearing ended sessions and stale codes failed'),
+function printStarted(settings: Settings, port: number, { seeded, demoOwner }: Prepared): void {
+  const loopback = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(settings.host);
+  const shownHost = loopback
+    ? 'localhost'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  const processes = settings.serverProcesses > 1 ? ` (${settings.serverProcesses} processes)` : '';
+  console.log(`\nTarvel Cart is running at http://${shownHost}:${port}${processes}`);
+  console.log(
+    `Database: ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath}${seeded ? ' (new, seeded)' : ''}`,
   );
-void sweep();
-const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-sweeper.unref();
-const stopCartCleanUp = startCartCleanUp(opened.db, (error) =>
-  app.log.error({ err: error }, 'cart clean-up failed'),
-);
+  const production = settings.nodeEnv === 'production';
+  if (settings.seedDemo === 'all') {
+    // In production the password is the operator's own: it stays out of the log.
+    const password = production ? '(password from DEMO_PASSWORD)' : settings.demoPassword;
+    console.log(`Demo customer login: ${settings.demoEmail} / ${password}`);
+  }
+  if (demoOwner) {
+    console.log(
+      `Back office: http://${shownHost}:${port}/staff/ (demo owner login: ${demoOwner.email} / ${demoOwner.password})`,
+    );
+  }
+  if (production && !settings.publicUrl) {
+    console.warn(
+      'PUBLIC_URL is not set: picture addresses follow the Host of each request. ' +
+        "Set PUBLIC_URL to the shop's public address (e.g. https://shop.example.in).",
+    );
+  }
+  console.log('');
+}
 
-const bound = app.server.address();
-const port = typeof bound === 'object' && bound ? bound.port : settings.port;
-const loopback = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(settings.host);
-const shownHost = loopback
-  ? 'localhost'
-  : settings.host.includes(':')
-    ? `[${settings.host}]`
-    : settings.host;
-
-console.log(`\nTarvel Cart is running at http://${shownHost}:${port}`);
-console.log(
-  `Database: ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath}${seeded ? ' (new, seeded)' : ''}`,
-);
-console.log(
-  `Demo customer login: ${settings.demoEmail} / ${settings.demoPassword}${demoOwner ? `\nBack office: http://${shownHost}:${port}/staff/ (demo owner login: ${demoOwner.email} / ${demoOwner.password})` : ''}\n`,
-);
-
-let stopping = false;
-const stop = async (signal: string) => {
-  if (stopping) return;
-  stopping = true;
-  app.log.info(`${signal} received, stopping`);
-  stopCartCleanUp();
-  await app.close();
-  await opened.db.destroy();
-  process.exit(0);
-};
-process.on('SIGINT', () => void stop('SIGINT'));
-process.on('SIGTERM', () => void stop('SIGTERM'));
+const settings = settingsOrExit();
+try {
+  if (cluster.isPrimary && settings.serverProcesses > 1) {
+    if (!settings.databaseUrl && settings.databasePath === ':memory:') {
+      throw new Error('SERVER_PROCESSES above 1 needs a database file or DATABASE_URL');
+    }
+    await runProcesses(settings, (port, prepared) => printStarted(settings, port, prepared));
+  } else {
+    const started = await serve(settings, { prepare: cluster.isPrimary });
+    if (started.prepared) printStarted(settings, started.port, started.prepared);
+  }
+} catch (error) {
+  const cause =
+    error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  console.error(`${error instanceof Error ? error.message : String(error)}${cause}`);
+  process.exit(1);
+}

@@ -8,7 +8,8 @@ export const SLOW_REQUEST_MS = 1000;
 
 /**
  * One log line per finished request, in place of Fastify's two: at debug level for a quick
- * success, at info for a refused or slow one, at error for a failure. Never a header or a body.
+ * success, at info for a refused or slow one, at error for a failure; health probes at debug
+ * whatever they answer. Never a header or a body.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {
@@ -22,8 +23,13 @@ export class RequestLog extends LogController {
   ): void {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
-    const level =
-      error || status >= 500 ? 'error' : status >= 400 || ms >= SLOW_REQUEST_MS ? 'info' : 'debug';
+    const level = request.routeOptions.config.quietLog
+      ? 'debug'
+      : error || status >= 500
+        ? 'error'
+        : status >= 400 || ms >= SLOW_REQUEST_MS
+          ? 'info'
+          : 'debug';
     request.log[level](
       {
         method: request.method,

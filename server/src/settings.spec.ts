@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings, repoRoot } from './settings';
@@ -20,6 +21,12 @@ describe('settings', () => {
       nodeEnv: 'development',
       demoEmail: 'demo@tarvelcart.in',
       demoPassword: 'FreshVeg@2026',
+      seedDemo: 'all',
+      serverProcesses: 1,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 72_000,
+      connectionTimeoutMs: 60_000,
       publicUrl: undefined,
       trustProxy: false,
       behindHttps: false,
@@ -32,7 +39,7 @@ describe('settings', () => {
       otpPerNumberDay: 10,
       otpPerAddressHour: 20,
       otpPerAddressDay: 50,
-      otpWrongPerNumberDay: 10,
+      otpWrongPerAddressDay: 20,
       accountRequestsPerAddressHour: 120,
       productListCap: 500,
       logLevel: 'info',
@@ -65,6 +72,12 @@ describe('settings', () => {
       NODE_ENV: 'production',
       DEMO_EMAIL: 'Asha@Example.in',
       DEMO_PASSWORD: 'Other@Pass2',
+      SEED_DEMO: 'All',
+      SERVER_PROCESSES: '4',
+      REQUEST_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '5000',
+      KEEP_ALIVE_TIMEOUT_MS: '65000',
+      CONNECTION_TIMEOUT_MS: '30000',
       PUBLIC_URL: 'https://shop.tarvelcart.in/',
       TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
       BEHIND_HTTPS: 'true',
@@ -77,7 +90,7 @@ describe('settings', () => {
       OTP_PER_NUMBER_DAY: '6',
       OTP_PER_ADDRESS_HOUR: '40',
       OTP_PER_ADDRESS_DAY: '200',
-      OTP_WRONG_PER_NUMBER_DAY: '8',
+      OTP_WRONG_PER_ADDRESS_DAY: '8',
       ACCOUNT_REQUESTS_PER_ADDRESS_HOUR: '500',
       PRODUCT_LIST_CAP: '200',
       LOG_LEVEL: 'WARN',
@@ -104,6 +117,12 @@ describe('settings', () => {
       nodeEnv: 'production',
       demoEmail: 'asha@example.in',
       demoPassword: 'Other@Pass2',
+      seedDemo: 'all',
+      serverProcesses: 4,
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 5000,
+      keepAliveTimeoutMs: 65_000,
+      connectionTimeoutMs: 30_000,
       publicUrl: 'https://shop.tarvelcart.in',
       trustProxy: ['10.0.0.0/8', '192.168.1.1'],
       behindHttps: true,
@@ -116,7 +135,7 @@ describe('settings', () => {
       otpPerNumberDay: 6,
       otpPerAddressHour: 40,
       otpPerAddressDay: 200,
-      otpWrongPerNumberDay: 8,
+      otpWrongPerAddressDay: 8,
       accountRequestsPerAddressHour: 500,
       productListCap: 200,
       logLevel: 'warn',
@@ -153,7 +172,25 @@ describe('settings', () => {
     [{ PRODUCT_LIST_CAP: '0' }, /PRODUCT_LIST_CAP/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'proxy.example; rm' }, /TRUST_PROXY/],
+    [{ SEED_DEMO: 'everything' }, /SEED_DEMO/],
+    [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS/],
+    [{ NODE_ENV: 'production', SEED_DEMO: 'all' }, /DEMO_PASSWORD/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, 'all'],
+    [{ NODE_ENV: 'production' }, 'none'],
+    [{ NODE_ENV: 'production', SEED_DEMO: 'catalogue' }, 'catalogue'],
+    [{ NODE_ENV: 'production', SEED_DEMO: 'all', DEMO_PASSWORD: 'Own#Secret7' }, 'all'],
+    [{ SEED_DEMO: 'none' }, 'none'],
+  ])('with %j seeds %s', (env, seedDemo) => {
+    expect(readSettings(env).seedDemo).toBe(seedDemo);
+  });
+
+  it('starts a server process per core with SERVER_PROCESSES=auto', () => {
+    expect(readSettings({ SERVER_PROCESSES: 'auto' }).serverProcesses).toBe(availableParallelism());
   });
 });

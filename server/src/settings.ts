@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,17 @@ export interface Settings {
   nodeEnv: string;
   demoEmail: string;
   demoPassword: string;
+  /** What the start-up seeds into an empty database. */
+  seedDemo: DemoData;
+  /** Server processes started by one command (they share the port). */
+  serverProcesses: number;
+  /** Time a client has to send a whole request, and its headers. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionTimeoutMs: number;
   /** Base of picture addresses; unset means the request's own protocol and host. */
   publicUrl: string | undefined;
   /** Which proxies' X-Forwarded-* headers to believe: none, all, a hop count or addresses. */
@@ -43,7 +55,8 @@ export interface Settings {
   otpPerNumberDay: number;
   otpPerAddressHour: number;
   otpPerAddressDay: number;
-  otpWrongPerNumberDay: number;
+  /** Wrong OTPs one client address may send in 24 h, whatever the number. */
+  otpWrongPerAddressDay: number;
   /** Requests to the account operations (login, sign-up, OTP, password, profile) per client address. */
   accountRequestsPerAddressHour: number;
   /** Most products one product list or search answer holds. */
@@ -65,6 +78,13 @@ export interface Settings {
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/**
+ * What the start-up puts into an empty database: nothing; the demo catalogue with its delivery
+ * areas and coupons; or all of that and the demo customer with two past orders.
+ */
+export type DemoData = 'none' | 'catalogue' | 'all';
+const DEMO_DATA: readonly DemoData[] = ['none', 'catalogue', 'all'];
 
 export const DEFAULT_DEMO_EMAIL = 'demo@tarvelcart.in';
 export const DEFAULT_DEMO_PASSWORD = 'FreshVeg@2026';
@@ -141,6 +161,40 @@ function trustProxySetting(env: Env): boolean | number | string[] {
   return addresses;
 }
 
+function seedDemoSetting(env: Env, production: boolean, demoPassword: string): DemoData {
+  const given = value(env, 'SEED_DEMO')?.toLowerCase();
+  const seed =
+    given === undefined ? (production ? 'none' : 'all') : DEMO_DATA.find((d) => d === given);
+  if (!seed) throw new Error(`SEED_DEMO must be one of ${DEMO_DATA.join(', ')}, not "${given}"`);
+  if (production && seed === 'all' && demoPassword === DEFAULT_DEMO_PASSWORD) {
+    throw new Error(
+      'With NODE_ENV=production the demo customer is seeded only with a DEMO_PASSWORD of your own ' +
+        '(the default one is published); or set SEED_DEMO=catalogue',
+    );
+  }
+  return seed;
+}
+
+function processesSetting(env: Env): number {
+  const given = value(env, 'SERVER_PROCESSES');
+  if (given?.toLowerCase() === 'auto') return availableParallelism();
+  return countSetting(env, 'SERVER_PROCESSES', 1);
+}
+
+function timeoutSettings(env: Env) {
+  const requestTimeoutMs = countSetting(env, 'REQUEST_TIMEOUT_MS', 30_000);
+  const headersTimeoutMs = countSetting(env, 'HEADERS_TIMEOUT_MS', 10_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be more than REQUEST_TIMEOUT_MS');
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: countSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    connectionTimeoutMs: countSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000),
+  };
+}
+
 function logLevelSetting(env: Env): LogLevel {
   const given = value(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
   const level = LOG_LEVELS.find((known) => known === given);
@@ -149,6 +203,8 @@ function logLevelSetting(env: Env): LogLevel {
 }
 
 export function readSettings(env: Env = process.env): Settings {
+  const nodeEnv = value(env, 'NODE_ENV') ?? 'development';
+  const demoPassword = value(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD;
   return {
     port: portSetting(env),
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -165,9 +221,12 @@ export function readSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
-    nodeEnv: value(env, 'NODE_ENV') ?? 'development',
+    nodeEnv,
     demoEmail: (value(env, 'DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL).toLowerCase(),
-    demoPassword: value(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    demoPassword,
+    seedDemo: seedDemoSetting(env, nodeEnv === 'production', demoPassword),
+    serverProcesses: processesSetting(env),
+    ...timeoutSettings(env),
     publicUrl: urlSetting(env, 'PUBLIC_URL'),
     trustProxy: trustProxySetting(env),
     behindHttps: flagSetting(env, 'BEHIND_HTTPS'),
@@ -180,7 +239,7 @@ export function readSettings(env: Env = process.env): Settings {
     otpPerNumberDay: countSetting(env, 'OTP_PER_NUMBER_DAY', 10),
     otpPerAddressHour: countSetting(env, 'OTP_PER_ADDRESS_HOUR', 20),
     otpPerAddressDay: countSetting(env, 'OTP_PER_ADDRESS_DAY', 50),
-    otpWrongPerNumberDay: countSetting(env, 'OTP_WRONG_PER_NUMBER_DAY', 10),
+    otpWrongPerAddressDay: countSetting(env, 'OTP_WRONG_PER_ADDRESS_DAY', 20),
     accountRequestsPerAddressHour: countSetting(env, 'ACCOUNT_REQUESTS_PER_ADDRESS_HOUR', 120),
     productListCap: countSetting(env, 'PRODUCT_LIST_CAP', 500),
     logLevel: logLevelSetting(env),

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 
 /** Counts held in the database, so that every server process sharing it sees the same ones. */
@@ -115,6 +116,14 @@ export async function setNextTry(db: Db, key: string, at: Date): Promise<void> {
 
 export async function dropCounter(db: Db, key: string): Promise<void> {
   await db.deleteFrom('limit_counters').where('key', '=', key).execute();
+}
+
+/** Removes every count whose key starts with `prefix`. */
+export async function dropCountersStartingWith(db: Db, prefix: string): Promise<void> {
+  await db
+    .deleteFrom('limit_counters')
+    .where(sql<string>`substr(key, 1, ${[...prefix].length})`, '=', prefix)
+    .execute();
 }
 
 export async function sweepCounters(db: Db, now: Date): Promise<void> {

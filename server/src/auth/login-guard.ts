@@ -1,6 +1,13 @@
 import type { Db } from '../db/database';
 import type { Settings } from '../settings';
-import { countHit, dropCounter, readCounter, setNextTry, takeBackHit } from './counters';
+import {
+  countHit,
+  dropCounter,
+  dropCountersStartingWith,
+  readCounter,
+  setNextTry,
+  takeBackHit,
+} from './counters';
 
 export interface LoginLimits {
   perAccount: number;
@@ -33,13 +40,29 @@ export type LoginTry =
 
 interface Budget {
   key: string;
-  max: number;
+  /** Failures that lock the key for `lockMs`; waits grow from half of them on. */
+  lockAt?: number;
+  /** Without a lock: failures after which each further try waits, growing to at most a minute. */
+  slowAfter?: number;
+}
+
+/** How an e-mail address appears in a counter key: without the separator ":". */
+const keyPart = (email: string) => encodeURIComponent(email);
+
+const pairPrefix = (email: string) => `login:pair:${keyPart(email)}:`;
+const accountKey = (email: string) => `login:account:${keyPart(email)}`;
+
+/** The wait after `failures` on a budget that only slows: 2 s, 4 s, 8 s... past its allowance. */
+export function slowingAfter(failures: number, allowance: number): number {
+  return failures < allowance ? 0 : Math.min(MAX_STEP_MS, 1000 * 2 ** (failures - allowance + 1));
 }
 
 /**
- * Counts a login try against the account's and the client address's failures before the
- * password is checked, so that tries sent in parallel cannot pass a limit together. A right
- * password clears the account's failures and takes its try back from the address.
+ * Counts a login try before the password is checked, so that tries sent in parallel cannot pass
+ * a limit together: against the account from this client address (which may lock that pair),
+ * against the client address over all accounts (which may lock the address) and against the
+ * account from everywhere (which only slows, so that nobody else can lock the owner out). A
+ * right password clears the pair's failures and takes its try back from the others.
  */
 export async function beginLoginTry(
   db: Db,
@@ -51,16 +74,17 @@ export async function beginLoginTry(
   }: { email: string; address: string; now: Date; limits: LoginLimits },
 ): Promise<LoginTry> {
   const budgets: Budget[] = [
-    { key: `login:account:${email}`, max: limits.perAccount },
-    { key: `login:address:${address}`, max: limits.perAddress },
+    { key: `${pairPrefix(email)}${address}`, lockAt: limits.perAccount },
+    { key: `login:address:${address}`, lockAt: limits.perAddress },
+    { key: accountKey(email), slowAfter: limits.perAccount },
   ];
   const at = now.getTime();
 
   let waitMs = 0;
-  for (const { key, max } of budgets) {
+  for (const { key, lockAt } of budgets) {
     const count = await readCounter(db, key, now);
     if (!count) continue;
-    if (count.hits >= max) waitMs = Math.max(waitMs, count.endsAt - at);
+    if (lockAt !== undefined && count.hits >= lockAt) waitMs = Math.max(waitMs, count.endsAt - at);
     else if (count.nextAt !== undefined && count.nextAt > at) {
       waitMs = Math.max(waitMs, count.nextAt - at);
     }
@@ -73,7 +97,7 @@ export async function beginLoginTry(
       key: budget.key,
       windowMs: limits.lockMs,
       now,
-      max: budget.max,
+      ...(budget.lockAt !== undefined ? { max: budget.lockAt } : {}),
       sliding: true,
     });
     if (!count) {
@@ -87,16 +111,27 @@ export async function beginLoginTry(
   return {
     allowed: true,
     async finish(passwordRight) {
-      const [account, fromAddress] = counted;
       if (passwordRight) {
-        if (account) await dropCounter(db, account.budget.key);
-        if (fromAddress) await takeBackHit(db, fromAddress.budget.key);
+        const [pair, ...others] = counted;
+        if (pair) await dropCounter(db, pair.budget.key);
+        for (const other of others) await takeBackHit(db, other.budget.key);
         return;
       }
       for (const { budget, hits } of counted) {
-        const wait = hits < budget.max ? waitAfter(hits, budget.max) : 0;
+        const wait =
+          budget.lockAt !== undefined
+            ? hits < budget.lockAt
+              ? waitAfter(hits, budget.lockAt)
+              : 0
+            : slowingAfter(hits, budget.slowAfter ?? 0);
         if (wait > 0) await setNextTry(db, budget.key, new Date(at + wait));
       }
     },
   };
+}
+
+/** Forgets every failed login of the account, from every address (after a reset by OTP). */
+export async function liftLoginLocks(db: Db, email: string): Promise<void> {
+  await dropCounter(db, accountKey(email));
+  await dropCountersStartingWith(db, pairPrefix(email));
 }

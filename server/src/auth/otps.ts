@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database';
-import type { Otp, OtpPurpose } from '../db/schema';
+import type { Database, Otp, OtpPurpose } from '../db/schema';
 import type { Settings } from '../settings';
 import { countHit, readCounter, takeBackHit, waitText, type Hit } from './counters';
 import { otpText, type SmsSender } from './sms';
@@ -26,13 +27,12 @@ const DAY_MS = 24 * HOUR_MS;
 /** An expired code's row is kept this long, so a re-send still knows what it was for. */
 export const OTP_KEPT_AFTER_EXPIRY_MS = DAY_MS;
 
-/** Codes texted per mobile number and per client address, and wrong codes per number. */
+/** Codes texted per mobile number and per client address. */
 export interface OtpLimits {
   perNumberHour: number;
   perNumberDay: number;
   perAddressHour: number;
   perAddressDay: number;
-  wrongPerNumberDay: number;
 }
 
 export const otpLimits = (settings: Settings): OtpLimits => ({
@@ -40,10 +40,10 @@ export const otpLimits = (settings: Settings): OtpLimits => ({
   perNumberDay: settings.otpPerNumberDay,
   perAddressHour: settings.otpPerAddressHour,
   perAddressDay: settings.otpPerAddressDay,
-  wrongPerNumberDay: settings.otpWrongPerNumberDay,
 });
 
-const wrongKey = (mobile: string) => `otp:wrong:${mobile}`;
+/** Wrong codes are counted per client address, so that nobody else can use up a number's tries. */
+const wrongKey = (address: string) => `otp:wrong-address:${address}`;
 
 const hashCode = (code: string, salt: string): string =>
   createHmac('sha256', salt).update(code).digest('hex');
@@ -170,8 +170,8 @@ export type OtpCheck = { ok: true; otp: Otp } | { ok: false; message: string };
 
 /**
  * Checks a code against the live one of (mobile, purpose); `userId` also requires that the code
- * was issued to that account. A wrong code counts against the code's tries and against the
- * number's wrong tries of the day, which a new code does not restore.
+ * was issued to that account. A wrong code counts against the code's own tries and against the
+ * client address's wrong tries of the day; a fresh code has its tries again.
  */
 export async function checkOtp(
   db: Db,
@@ -181,14 +181,17 @@ export async function checkOtp(
     code,
     userId,
     now,
-    wrongPerDay,
+    address,
+    wrongPerAddressDay,
   }: {
     mobile: string;
     purpose: OtpPurpose;
     code: string;
     userId?: number;
     now: Date;
-    wrongPerDay: number;
+    /** The client trying the code, as its normalised address. */
+    address: string;
+    wrongPerAddressDay: number;
   },
 ): Promise<OtpCheck> {
   const otp = await db
@@ -203,28 +206,44 @@ export async function checkOtp(
   if (otp.attempts >= OTP_MAX_WRONG) return { ok: false, message: OTP_TOO_MANY };
   if (now.getTime() > Date.parse(otp.expires_at)) return { ok: false, message: OTP_EXPIRED };
 
-  // Counted before the comparison, so that tries sent in parallel cannot pass the cap together.
-  const key = wrongKey(mobile);
-  if (!(await countHit(db, { key, windowMs: DAY_MS, now, max: wrongPerDay }))) {
+  // Each try is counted before the comparison, against the client and against the code, so that
+  // tries sent in parallel cannot pass either cap together.
+  const key = wrongKey(address);
+  if (!(await countHit(db, { key, windowMs: DAY_MS, now, max: wrongPerAddressDay }))) {
     const full = await readCounter(db, key, now);
     return {
       ok: false,
       message: tooManyWrongOtps(Math.max(1000, (full?.endsAt ?? now.getTime()) - now.getTime())),
     };
   }
+  const thisCode = (eb: ExpressionBuilder<Database, 'otps'>) =>
+    eb.and([
+      eb('mobile', '=', mobile),
+      eb('purpose', '=', purpose),
+      eb('code_hash', '=', otp.code_hash),
+    ]);
+  const tried = await db
+    .updateTable('otps')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where(thisCode)
+    .where('attempts', '<', OTP_MAX_WRONG)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!tried) {
+    await takeBackHit(db, key);
+    return { ok: false, message: OTP_TOO_MANY };
+  }
   if (!sameHash(hashCode(code, otp.salt), otp.code_hash)) {
-    await db
-      .updateTable('otps')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('mobile', '=', mobile)
-      .where('purpose', '=', purpose)
-      .where('code_hash', '=', otp.code_hash)
-      .execute();
     return {
       ok: false,
-      message: otp.attempts + 1 >= OTP_MAX_WRONG ? OTP_TOO_MANY : OTP_INVALID,
+      message: Number(tried.attempts) >= OTP_MAX_WRONG ? OTP_TOO_MANY : OTP_INVALID,
     };
   }
+  await db
+    .updateTable('otps')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where(thisCode)
+    .execute();
   await takeBackHit(db, key);
   return { ok: true, otp };
 }

@@ -19,6 +19,10 @@ export interface SmsSender {
 export const otpText = (code: string): string =>
   `${code} is your OTP for Tarvel Cart. It is valid for 10 minutes.`;
 
+/** Sent to the number an account had, once it has been replaced. */
+export const NUMBER_CHANGED_TEXT =
+  'Your Tarvel Cart mobile number was changed. If this was not you, please contact our customer support.';
+
 /** Development delivery: one JSON line `{"to","text","at"}` per message, appended to a file. */
 export class OutboxSms implements SmsSender {
   constructor(readonly file: string) {}

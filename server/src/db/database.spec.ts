@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { seedDemoData } from '../seed';
 import { freshDatabase } from '../testing/harness';
 import { migrateToLatest, poolConfig, prepareDatabase } from './database';
 
@@ -12,7 +13,9 @@ describe.skipIf(!onPostgres)('servers starting together on one PostgreSQL databa
     try {
       const starts = await Promise.all(
         Array.from({ length: 6 }, (_, i) =>
-          i % 2 === 0 ? prepareDatabase(opened, account) : migrateToLatest(opened),
+          i % 2 === 0
+            ? prepareDatabase(opened, seedDemoData('all', account))
+            : migrateToLatest(opened),
         ),
       );
       expect(starts.filter((start) => start?.seeded)).toHaveLength(1);
@@ -36,6 +39,6 @@ describe('the PostgreSQL pool', () => {
     const url = 'postgres://shop@127.0.0.1/shop';
     expect(
       poolConfig({ databasePath: ':memory:', databaseUrl: url, databasePoolSize: size }),
-    ).toEqual({ connectionString: url, max });
+    ).toMatchObject({ connectionString: url, max });
   });
 });

@@ -6,7 +6,6 @@ import pg from 'pg';
 import { migrations, type DialectKind } from './migrations';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
-import { seedCatalogue, seedCheckout, type SeedAccount } from './seed';
 
 export type Db = Kysely<Database>;
 
@@ -22,13 +21,75 @@ export interface OpenedDatabase {
   dialect: DialectKind;
 }
 
+/** How long a request waits for a PostgreSQL connection (a new one, or a free one of the pool). */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
 export function poolConfig(settings: DatabaseSettings & { databaseUrl: string }): pg.PoolConfig {
-  return { connectionString: settings.databaseUrl, max: settings.databasePoolSize ?? 10 };
+  return {
+    connectionString: settings.databaseUrl,
+    max: settings.databasePoolSize ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A connection whose peer vanished without a word is found out and dropped.
+    keepAlive: true,
+  };
 }
 
-export function openDatabase(settings: DatabaseSettings): OpenedDatabase {
+/** Told of a PostgreSQL connection that broke (the pool drops it and connects anew when needed). */
+export type ConnectionErrorListener = (error: Error) => void;
+
+const logConnectionError: ConnectionErrorListener = (error) =>
+  console.error(`PostgreSQL connection lost: ${error.message}`);
+
+/**
+ * Connection failures that say nothing about the statement: the database restarted, failed over,
+ * ended the connection or cannot be reached now. Another try on a new connection may succeed.
+ */
+export function isConnectionLost(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code } = error as { code?: unknown };
+  if (typeof code === 'string' && LOST_CODES.has(code)) return true;
+  if (typeof code === 'string' && code.startsWith('08')) return true;
+  if (LOST_MESSAGE.test(error.message)) return true;
+  const inner = error instanceof AggregateError ? (error.errors as unknown[]) : [error.cause];
+  return inner.some((cause) => cause !== error && isConnectionLost(cause));
+}
+
+const LOST_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+
+const LOST_MESSAGE =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
+
+export function openDatabase(
+  settings: DatabaseSettings,
+  onConnectionError: ConnectionErrorListener = logConnectionError,
+): OpenedDatabase {
   if (settings.databaseUrl) {
     const pool = new pg.Pool(poolConfig({ ...settings, databaseUrl: settings.databaseUrl }));
+    // The pool reports an idle connection that breaks; one in use reports on its own client.
+    // Without a listener either would end the process.
+    const inUse = new WeakSet<pg.PoolClient>();
+    pool.on('error', onConnectionError);
+    pool.on('acquire', (client) => inUse.add(client));
+    pool.on('release', (_error, client) => inUse.delete(client));
+    pool.on('connect', (client) =>
+      client.on('error', (error) => {
+        if (inUse.has(client)) onConnectionError(error);
+      }),
+    );
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
@@ -99,20 +160,35 @@ async function exclusively(
   });
 }
 
-/**
- * Migrates, then seeds the catalogue and the demo customer when the catalogue is empty, and the
- * delivery areas, coupons and the demo customer's orders when there are no delivery areas.
- */
+/** Fills a migrated database; answers whether it added anything. */
+export type DatabaseFill = (locked: OpenedDatabase) => Promise<boolean>;
+
+/** Migrates, then runs `fill` (the start-up's seed) under the same lock. */
 export async function prepareDatabase(
   opened: OpenedDatabase,
-  account: SeedAccount,
+  fill: DatabaseFill,
 ): Promise<{ seeded: boolean }> {
   let seeded = false;
   await exclusively(opened, async (locked) => {
     await runMigrations(locked);
-    const catalogue = await seedCatalogue(locked, account);
-    const checkout = await seedCheckout(locked, account);
-    seeded = catalogue || checkout;
+    seeded = await fill(locked);
   });
   return { seeded };
+}
+
+/** Whether the database answers a trivial statement within `timeoutMs`. */
+export async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const answered = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

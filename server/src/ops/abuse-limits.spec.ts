@@ -137,6 +137,96 @@ describe('wrong passwords', () => {
   });
 });
 
+describe('locks nobody else can pull', () => {
+  /** Wrong passwords from `from`, each sent once the last wait has passed, until the lock. */
+  async function lockOut(email: string, from: string): Promise<void> {
+    for (let i = 0; i < 40; i++) {
+      const answer = await login(email, `wrong ${i}`, from);
+      const wait = /try again in (\d+) (second|minute)s?$/.exec(answer.message);
+      const ms = Number(wait?.[1] ?? 0) * (wait?.[2] === 'minute' ? MINUTE : SECOND);
+      if (ms > MINUTE) return;
+      server.clock.advance(ms);
+    }
+    throw new Error('never locked');
+  }
+
+  it("locks only the stranger's address out of the account, and lets the owner in", async () => {
+    server = await start();
+    const { email } = await signUp();
+    await lockOut(email, '10.0.0.66');
+    expect(await login(email, PASSWORD, '10.0.0.66')).toEqual(tooMany('15 minutes'));
+
+    // The account's own count only slows: at most the last step's wait, never the lock.
+    const owner = await login(email, PASSWORD, '10.0.0.7');
+    if (owner.error) {
+      expect(owner.message).toMatch(/^Too many attempts, please try again in \d+ seconds$/);
+      server.clock.advance(MINUTE);
+    }
+    expect(await login(email, PASSWORD, '10.0.0.7')).toMatchObject({
+      error: false,
+      message: 'Login successful',
+    });
+  });
+
+  it('slows tries on one account from many addresses, but never bars them', async () => {
+    server = await start({ settings: { loginFailuresPerAccount: 4 } });
+    const { email } = await signUp();
+    const waits: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const answer = await login(email, 'wrong', `10.0.1.${i}`);
+      const wait = /try again in (\d+) seconds?$/.exec(answer.message);
+      if (wait) {
+        waits.push(Number(wait[1]));
+        server.clock.advance(Number(wait[1]) * SECOND);
+      } else expect(answer).toEqual(BAD_LOGIN);
+    }
+    expect(waits.length).toBeGreaterThan(0);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(60);
+    server.clock.advance(MINUTE);
+    expect((await login(email, PASSWORD, '10.0.2.1')).error).toBe(false);
+  });
+
+  it('lifts every lock on the account after a password reset by OTP', async () => {
+    server = await start();
+    const { email, mobile } = await signUp();
+    await lockOut(email, '10.0.0.7');
+    await lockOut(email, '10.0.0.8');
+    expect((await login(email, PASSWORD, '10.0.0.7')).message).toMatch(/in \d+ minutes$/);
+
+    await post('forgotOTP.php', { mobile }, '10.0.0.7');
+    const reset = { mobile, pass: 'Ripe#Mango1', cpass: 'Ripe#Mango1' };
+    expect(
+      await post('verifyForgotOtp.php', { ...reset, otp: server.sms.lastCode(mobile) }, '10.0.0.7'),
+    ).toMatchObject({ error: false });
+    for (const from of ['10.0.0.7', '10.0.0.8']) {
+      expect(await login(email, 'Ripe#Mango1', from)).toMatchObject({ error: false });
+    }
+  });
+
+  it("leaves the owner a fresh code after a stranger's wrong ones on the number", async () => {
+    server = await start();
+    const { email, mobile } = await signUp();
+    const reset = (otp: string, from: string) =>
+      post('verifyForgotOtp.php', { mobile, pass: 'Ripe#Mango1', cpass: 'Ripe#Mango1', otp }, from);
+    const wrongFor = (code: string | undefined) => (code === '1111' ? '2222' : '1111');
+
+    // A stranger asks for codes for the number and guesses: five, a re-send, five more.
+    await post('forgotOTP.php', { mobile }, '10.0.0.66');
+    for (let i = 0; i < 5; i++) await reset(wrongFor(server.sms.lastCode(mobile)), '10.0.0.66');
+    server.clock.advance(MINUTE);
+    await post('resendOTP.php', { user_mobile: mobile }, '10.0.0.66');
+    for (let i = 0; i < 5; i++) await reset(wrongFor(server.sms.lastCode(mobile)), '10.0.0.66');
+
+    server.clock.advance(MINUTE);
+    expect((await post('forgotOTP.php', { mobile }, '10.0.0.7')).error).toBe(false);
+    expect(await reset(server.sms.lastCode(mobile) ?? '', '10.0.0.7')).toEqual({
+      error: false,
+      message: 'Password updated, please log in',
+    });
+    expect((await login(email, 'Ripe#Mango1', '10.0.0.7')).error).toBe(false);
+  });
+});
+
 describe('OTP codes', () => {
   const HOUR_CAPS = { otpPerNumberHour: 3, otpPerNumberDay: 5 };
 
@@ -211,8 +301,8 @@ describe('OTP codes', () => {
     expect((await post('resendOTP.php', { user_mobile: mobile })).error).toBe(false);
   });
 
-  it('keeps counting wrong codes for a number across re-sends', async () => {
-    server = await start({ settings: { otpWrongPerNumberDay: 7 } });
+  it('keeps counting wrong codes from one client address across re-sends', async () => {
+    server = await start({ settings: { otpWrongPerAddressDay: 7 } });
     const mobile = nextMobile();
     const register = (otp: string) =>
       post('user_register.php', {

@@ -393,7 +393,7 @@ describe('resendOTP', () => {
     expect((await post('resendOTP.php', { user_mobile: newMobile })).error).toBe(false);
     const answer = await post(
       'updateProfile.php',
-      { ...profile, mobile: newMobile, otp: lastCode(newMobile) },
+      { ...profile, mobile: newMobile, otp: lastCode(newMobile), password: PASSWORD },
       customer.token,
     );
     expect(answer).toEqual({ error: false, message: 'Profile updated' });
@@ -605,6 +605,16 @@ describe('changePassword', () => {
     expect(await change(customer, changes)).toEqual({ error: true, message });
     expect(await stored()).toEqual(before);
   });
+
+  it('slows wrong current passwords like wrong logins, for a stolen session', async () => {
+    const customer = await signedUp();
+    const answers = [];
+    for (let i = 0; i < 8; i++) answers.push(await change(customer, { currentPwd: `guess ${i}` }));
+    expect(answers.map((answer) => answer.message)).toEqual([
+      ...Array(6).fill('Current password is incorrect'),
+      ...Array(2).fill('Too many attempts, please try again in 2 seconds'),
+    ]);
+  });
 });
 
 describe('updateProfile', () => {
@@ -620,7 +630,7 @@ describe('updateProfile', () => {
     const customer = await signedUp();
     const answer = await post(
       'updateProfile.php',
-      profileOf(customer, { name: ' Ravi K ', email: 'Ravi.K@Example.in' }),
+      profileOf(customer, { name: ' Ravi K ', email: 'Ravi.K@Example.in', password: PASSWORD }),
       customer.token,
     );
     expect(answer).toEqual({ error: false, message: 'Profile updated' });
@@ -652,7 +662,7 @@ describe('updateProfile', () => {
   it('changes the mobile number only with a profile OTP sent to the new number', async () => {
     const customer = await signedUp();
     const newMobile = nextMobile();
-    const profile = profileOf(customer, { mobile: Number(newMobile) });
+    const profile = profileOf(customer, { mobile: Number(newMobile), password: PASSWORD });
     expect(await post('updateProfile.php', profile, customer.token)).toEqual({
       error: true,
       message: 'Please verify your new mobile number with an OTP',
@@ -711,7 +721,7 @@ describe('updateProfile', () => {
     await sendCode(customer, newMobile);
     const answer = await post(
       'updateProfile.php',
-      profileOf(customer, { mobile: newMobile, otp: lastCode(newMobile) }),
+      profileOf(customer, { mobile: newMobile, otp: lastCode(newMobile), password: PASSWORD }),
       customer.token,
     );
     expect(answer).toEqual({ error: true, message: 'Invalid OTP' });
@@ -735,6 +745,105 @@ describe('updateProfile', () => {
       error: true,
       message: 'This is already your mobile number',
     });
+  });
+
+  describe('with a session but not the password, as a stolen token would be', () => {
+    const NEEDED = {
+      error: true,
+      message: 'Please enter your current password to change your email or mobile number',
+    };
+    const WRONG = { error: true, message: 'Current password is incorrect' };
+
+    it.each([
+      ['the e-mail address', (_c: Customer) => ({ email: 'taken.over@example.in' })],
+      ['the mobile number', (_c: Customer) => ({ mobile: nextMobile(), otp: 'fresh' })],
+    ])('cannot change %s, and an OTP to the new number is not enough', async (_what, change) => {
+      const customer = await signedUp();
+      const changes = change(customer);
+      if ('otp' in changes) {
+        await post('sendOTP.php', profileOf(customer, changes), customer.token);
+        changes.otp = lastCode(changes.mobile);
+      }
+      const before = await stored();
+      for (const password of [undefined, '']) {
+        expect(
+          await post(
+            'updateProfile.php',
+            profileOf(customer, { ...changes, password }),
+            customer.token,
+          ),
+        ).toEqual(NEEDED);
+      }
+      expect(
+        await post(
+          'updateProfile.php',
+          profileOf(customer, { ...changes, password: 'Green#Peas8' }),
+          customer.token,
+        ),
+      ).toEqual(WRONG);
+      expect(await stored()).toEqual(before);
+      // The owner still logs in and still recovers the account by the own number.
+      expect((await login(customer.email, PASSWORD)).error).toBe(false);
+      expect((await post('forgotOTP.php', { mobile: customer.mobile })).error).toBe(false);
+    });
+
+    it('is slowed like a login after wrong passwords', async () => {
+      const customer = await signedUp();
+      const guess = (i: number) =>
+        post(
+          'updateProfile.php',
+          profileOf(customer, { email: 'taken.over@example.in', password: `guess ${i}` }),
+          customer.token,
+        );
+      const answers = [];
+      for (let i = 0; i < 8; i++) answers.push(await guess(i));
+      expect(answers.slice(0, 6)).toEqual(Array(6).fill(WRONG));
+      expect(answers.slice(6)).toEqual(
+        Array(2).fill({ error: true, message: 'Too many attempts, please try again in 2 seconds' }),
+      );
+    });
+  });
+
+  it('after a new e-mail address or number ends the other sessions, and texts the old number', async () => {
+    const customer = await signedUp();
+    const elsewhere = String((await login(customer.email, PASSWORD)).token);
+    expect(
+      await post(
+        'updateProfile.php',
+        profileOf(customer, { email: 'ravi.new@example.in', password: PASSWORD }),
+        customer.token,
+      ),
+    ).toEqual({ error: false, message: 'Profile updated' });
+    expect(await userForToken(server.db, elsewhere, server.clock.now())).toBeUndefined();
+    expect((await userForToken(server.db, customer.token, server.clock.now()))?.id).toBe(
+      Number(customer.id),
+    );
+
+    const another = String((await login('ravi.new@example.in', PASSWORD)).token);
+    const newMobile = nextMobile();
+    const profile = profileOf(customer, {
+      email: 'ravi.new@example.in',
+      mobile: newMobile,
+      password: PASSWORD,
+    });
+    await post('sendOTP.php', profile, customer.token);
+    expect(
+      await post('updateProfile.php', { ...profile, otp: lastCode(newMobile) }, customer.token),
+    ).toEqual({ error: false, message: 'Profile updated' });
+    expect(await userForToken(server.db, another, server.clock.now())).toBeUndefined();
+    expect(server.sms.sent.filter((sms) => sms.to === customer.mobile).at(-1)?.text).toBe(
+      'Your Tarvel Cart mobile number was changed. If this was not you, please contact our customer support.',
+    );
+  });
+
+  it('keeps the other sessions when only the name changes', async () => {
+    const customer = await signedUp();
+    const elsewhere = String((await login(customer.email, PASSWORD)).token);
+    expect(
+      (await post('updateProfile.php', profileOf(customer, { name: 'Ravi' }), customer.token))
+        .error,
+    ).toBe(false);
+    expect(await userForToken(server.db, elsewhere, server.clock.now())).toBeDefined();
   });
 });
 

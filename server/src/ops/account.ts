@@ -1,7 +1,7 @@
 import { PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
 import { z } from 'zod';
 import { tooManyAttempts } from '../auth/counters';
-import { beginLoginTry, loginLimits } from '../auth/login-guard';
+import { beginLoginTry, liftLoginLocks, loginLimits } from '../auth/login-guard';
 import {
   checkOtp,
   issueOtp,
@@ -15,6 +15,7 @@ import {
   tooManyOtps,
 } from '../auth/otps';
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { NUMBER_CHANGED_TEXT } from '../auth/sms';
 import { createSession, endSession, endSessionsOf } from '../auth/sessions';
 import type { Db } from '../db/database';
 import type { OtpPurpose, User } from '../db/schema';
@@ -22,6 +23,7 @@ import { cartLineCount } from './cart';
 import {
   emailAddress,
   mobileNumber,
+  oneLine,
   otpCode,
   personName,
   sessionUserId,
@@ -44,6 +46,8 @@ export const BAD_LOGIN = 'Invalid email or password';
 export const ACCOUNT_INACTIVE = 'This account is not active';
 export const WRONG_CURRENT_PASSWORD = 'Current password is incorrect';
 export const VERIFY_NEW_MOBILE = 'Please verify your new mobile number with an OTP';
+export const CURRENT_PASSWORD_NEEDED =
+  'Please enter your current password to change your email or mobile number';
 export const SAME_MOBILE = 'This is already your mobile number';
 export const NOTHING_PENDING = 'Please request an OTP first';
 export const LOGGED_OUT = 'Logged out successfully';
@@ -114,6 +118,28 @@ async function sendCode(
   return { error: false, message: OTP_SENT };
 }
 
+/**
+ * Checks the account's current password, given as proof by someone who holds its session; wrong
+ * ones count like wrong logins, so a session alone does not give endless guesses. Answers the
+ * refusal, if any.
+ */
+async function refusedProof(
+  ctx: OperationContext,
+  user: User,
+  given: string,
+): Promise<string | undefined> {
+  const attempt = await beginLoginTry(ctx.db, {
+    email: user.email,
+    address: ctx.clientAddress,
+    now: ctx.now(),
+    limits: loginLimits(ctx.settings),
+  });
+  if (!attempt.allowed) return tooManyAttempts(attempt.waitMs);
+  const right = await verifyPassword(given, user.password_hash);
+  await attempt.finish(right);
+  return right ? undefined : WRONG_CURRENT_PASSWORD;
+}
+
 const loginFields = (user: User) => ({
   user_id: String(user.id),
   user_name: user.name,
@@ -182,7 +208,8 @@ export const userRegister = defineOperation(
       purpose: 'signup',
       code: otp,
       now,
-      wrongPerDay: ctx.settings.otpWrongPerNumberDay,
+      address: ctx.clientAddress,
+      wrongPerAddressDay: ctx.settings.otpWrongPerAddressDay,
     });
     if (!check.ok) return refuse(check.message);
     const passwordHash = await hashPassword(pass);
@@ -221,15 +248,17 @@ let decoyHash: Promise<string> | undefined;
 export const login = defineOperation(
   'login',
   z.object({
-    email: z
-      .string({
-        error: (issue) =>
-          issue.input === undefined ? 'Please enter your email address' : 'Email must be text',
-      })
-      .trim()
-      .min(1, { error: 'Please enter your email address', abort: true })
-      .max(254, { error: BAD_LOGIN })
-      .transform((value) => value.toLowerCase()),
+    email: oneLine(
+      z
+        .string({
+          error: (issue) =>
+            issue.input === undefined ? 'Please enter your email address' : 'Email must be text',
+        })
+        .trim()
+        .min(1, { error: 'Please enter your email address', abort: true })
+        .max(254, { error: BAD_LOGIN, abort: true }),
+      'Email',
+    ).transform((value) => value.toLowerCase()),
     password: password('Password').min(1, { error: 'Please enter your password' }),
   }),
   async ({ email, password: given }, ctx) => {
@@ -295,7 +324,8 @@ export const verifyForgotOtp = defineOperation(
       code: otp,
       userId: owner.id,
       now: ctx.now(),
-      wrongPerDay: ctx.settings.otpWrongPerNumberDay,
+      address: ctx.clientAddress,
+      wrongPerAddressDay: ctx.settings.otpWrongPerAddressDay,
     });
     if (!check.ok) return refuse(check.message);
     const passwordHash = await hashPassword(pass);
@@ -311,6 +341,8 @@ export const verifyForgotOtp = defineOperation(
       return true;
     });
     if (!done) return refuse(OTP_INVALID);
+    // The owner proved the number: whatever others tried on the account no longer holds it back.
+    await liftLoginLocks(db, owner.email);
     return { error: false, message: 'Password updated, please log in' };
   },
 );
@@ -325,9 +357,8 @@ export const changePassword = defineSessionOperation(
   }),
   async ({ currentPwd, newPwd, ConfrmPwd }, user, ctx) => {
     const { db } = ctx;
-    if (!(await verifyPassword(currentPwd, user.password_hash))) {
-      return refuse(WRONG_CURRENT_PASSWORD);
-    }
+    const refused = await refusedProof(ctx, user, currentPwd);
+    if (refused) return refuse(refused);
     const problem = newPasswordProblem(newPwd, ConfrmPwd);
     if (problem) return refuse(problem);
 
@@ -353,14 +384,22 @@ export const updateProfile = defineSessionOperation(
     mobile: mobileNumber,
     user_id: sessionUserId,
     otp: otpCode.optional(),
+    password: password('Current password').optional(),
   }),
-  async ({ name, email, mobile, otp }, user, ctx) => {
+  async ({ name, email, mobile, otp, password: given }, user, ctx) => {
     const { db } = ctx;
     const who = { email, mobile, userId: user.id };
     const taken = await takenBySomeoneElse(db, who);
     if (taken) return refuse(taken);
 
     const newMobile = mobile !== user.mobile;
+    // The e-mail address and the number recover the account: changing them takes its password.
+    const newContact = newMobile || email !== user.email;
+    if (newContact) {
+      if (!given) return refuse(CURRENT_PASSWORD_NEEDED);
+      const refused = await refusedProof(ctx, user, given);
+      if (refused) return refuse(refused);
+    }
     let check: Awaited<ReturnType<typeof checkOtp>> | undefined;
     if (newMobile) {
       if (otp === undefined) return refuse(VERIFY_NEW_MOBILE);
@@ -370,7 +409,8 @@ export const updateProfile = defineSessionOperation(
         code: otp,
         userId: user.id,
         now: ctx.now(),
-        wrongPerDay: ctx.settings.otpWrongPerNumberDay,
+        address: ctx.clientAddress,
+        wrongPerAddressDay: ctx.settings.otpWrongPerAddressDay,
       });
       if (!check.ok) return refuse(check.message);
     }
@@ -383,12 +423,24 @@ export const updateProfile = defineSessionOperation(
           .set({ name, email, mobile })
           .where('id', '=', user.id)
           .execute();
-        return { error: false, message: 'Profile updated' };
+        // As after a new password: whoever else held a session must prove themselves again.
+        if (newContact) await endSessionsOf(trx, user.id, ctx.token);
+        return { error: false as const, message: 'Profile updated' };
       }),
     );
+    if (!saved.error && newMobile) await tellOldNumber(ctx, user.mobile);
     return saved;
   },
 );
+
+/** Texts the number an account had that it has been replaced; a failure is only logged. */
+async function tellOldNumber(ctx: OperationContext, to: string): Promise<void> {
+  try {
+    await ctx.sms.send({ to, text: NUMBER_CHANGED_TEXT, at: ctx.now() });
+  } catch (err) {
+    ctx.log.error({ err }, 'notice of a changed mobile number not delivered');
+  }
+}
 
 export const accountOperations = [
   sendOTP,

@@ -1,4 +1,4 @@
-import { PLEASE_LOG_IN_AGAIN } from '@shop/contract';
+import { PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
 import { z } from 'zod';
 import type { User } from '../db/schema';
 import { NOT_DELIVERED_HERE } from '../shop/delivery';
@@ -10,11 +10,41 @@ export const missingOr =
   (issue: Issue): string =>
     issue.input === undefined ? missing : wrong;
 
-/** Required text of at most `max` characters. */
+/** Text without control characters: none belongs in a field of one line. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const ONE_LINE = /^[^\u0000-\u001f\u007f]*$/;
+/** Control characters that not even a text of several lines may hold (all but tab and line breaks). */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const NOT_IN_ANY_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export const FORBIDDEN_CHARACTERS = 'Please remove the special characters from your text';
+export const forbiddenIn = (label: string) => `${label} contains characters that are not allowed`;
+
+/** A refusal when a text anywhere in the body holds a control character that no field may hold. */
+export function controlCharacterIn(body: Record<string, unknown>): Envelope | undefined {
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string' && NOT_IN_ANY_TEXT.test(value)) {
+      return { error: true, message: FORBIDDEN_CHARACTERS };
+    }
+    if (typeof value === 'object' && value !== null) pending.push(...Object.values(value));
+  }
+  return undefined;
+}
+
+/** `schema` (text) refused when it holds a control character, tab and line breaks included. */
+export const oneLine = (schema: z.ZodString, label: string) =>
+  schema.regex(ONE_LINE, { error: forbiddenIn(label) });
+
+/** Required text of at most `max` characters, on one line. */
 export const text = (label: string, max: number) =>
-  z
-    .string({ error: missingOr(`${label} is missing`, `${label} must be text`) })
-    .max(max, { error: `${label} is too long (at most ${max} characters)` });
+  oneLine(
+    z
+      .string({ error: missingOr(`${label} is missing`, `${label} must be text`) })
+      .max(max, { error: `${label} is too long (at most ${max} characters)`, abort: true }),
+    label,
+  );
 
 /** Digits text or a positive whole number; null when it cannot name a record. */
 export function toId(value: string | number): number | null {
@@ -77,11 +107,14 @@ export async function activeSessionUser(ctx: SessionLookup): Promise<User | unde
 }
 
 /** A customer's name: trimmed, 1 to 80 characters. */
-export const personName = z
-  .string({ error: missingOr('Please enter your name', 'Name must be text') })
-  .trim()
-  .min(1, { error: 'Please enter your name', abort: true })
-  .max(80, { error: 'Name is too long (at most 80 characters)' });
+export const personName = oneLine(
+  z
+    .string({ error: missingOr('Please enter your name', 'Name must be text') })
+    .trim()
+    .min(1, { error: 'Please enter your name', abort: true })
+    .max(80, { error: 'Name is too long (at most 80 characters)', abort: true }),
+  'Name',
+);
 
 /** The app's e-mail rule, over the whole value. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]{2,}@[a-zA-Z-_.]{2,}[.]{1}[a-zA-Z]{2,}$/;
@@ -127,13 +160,16 @@ export const otpCode = z.unknown().transform((value, ctx) => {
   return z.NEVER;
 });
 
-/** Trimmed text that must not be empty, at most `max` characters. */
+/** Trimmed text of one line that must not be empty, at most `max` characters. */
 export const requiredText = (label: string, missing: string, max: number) =>
-  z
-    .string({ error: missingOr(missing, `${label} must be text`) })
-    .trim()
-    .min(1, { error: missing, abort: true })
-    .max(max, { error: `${label} is too long (at most ${max} characters)` });
+  oneLine(
+    z
+      .string({ error: missingOr(missing, `${label} must be text`) })
+      .trim()
+      .min(1, { error: missing, abort: true })
+      .max(max, { error: `${label} is too long (at most ${max} characters)`, abort: true }),
+    label,
+  );
 
 /** An e-mail address that may be left empty (""), or absent; of the app's pattern otherwise. */
 export const optionalEmailAddress = z

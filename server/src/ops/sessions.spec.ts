@@ -61,6 +61,7 @@ const OPERATIONS: Record<string, (v: Victim) => Record<string, unknown>> = {
     email: `taken.${v.id}@example.in`,
     mobile: v.mobile,
     user_id: v.id,
+    password: PASSWORD,
   }),
   // A new number for the profile: it names the account, so the session must be its own.
   'sendOTP.php': (v) => ({

@@ -11,8 +11,8 @@ import {
   type Db,
   type OpenedDatabase,
 } from '../db/database';
-import type { SeedAccount } from '../db/seed';
 import type { Operation } from '../ops/operation';
+import { seedDemoData, type SeedAccount } from '../seed';
 import { readSettings, type Settings } from '../settings';
 
 /** The server's clock in tests: stands still until moved. */
@@ -115,7 +115,7 @@ function templateFor(url: string, prepared: Prepared): Promise<string> {
         await admin.query(`create database ${pg.escapeIdentifier(name)}`);
         const opened = openPostgres(url, name);
         try {
-          if (prepared.seed) await prepareDatabase(opened, prepared.seed);
+          if (prepared.seed) await prepareDatabase(opened, seedDemoData('all', prepared.seed));
           else await migrateToLatest(opened);
         } finally {
           await opened.db.destroy();
@@ -140,7 +140,7 @@ export async function freshDatabase(prepared?: Prepared): Promise<FreshDatabase>
   const url = process.env['TEST_DATABASE_URL'];
   if (!url) {
     const opened = openDatabase({ databasePath: ':memory:' });
-    if (prepared?.seed) await prepareDatabase(opened, prepared.seed);
+    if (prepared?.seed) await prepareDatabase(opened, seedDemoData('all', prepared.seed));
     else if (prepared) await migrateToLatest(opened);
     return { opened, dispose: () => opened.db.destroy() };
   }

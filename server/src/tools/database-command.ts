@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { migrateToLatest, openDatabase, prepareDatabase, type Db } from '../db/database';
+import { seedDemoData } from '../seed';
 import { readSettings, type Settings } from '../settings';
 
 export interface CommandResult {
@@ -55,7 +56,7 @@ export async function fillFromCommandLine(
   const opened = openDatabase(settings);
   try {
     const started = Date.now();
-    await prepareDatabase(opened, settings);
+    await prepareDatabase(opened, seedDemoData(settings.seedDemo, settings));
     await fill(opened.db, count);
     console.log(
       `Added ${count} ${things} to ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath} in ${Date.now() - started} ms`,

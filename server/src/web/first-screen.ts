@@ -1,12 +1,12 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { FIRST_SCREEN_ID } from '@shop/contract';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../picture-urls';
 
 /** Category tiles drawn on the first screen: the rows a phone shows before any scrolling. */
 export const FIRST_SCREEN_TILES = 9;
-/** The page element the app removes once the live catalogue home is on screen. */
-export const FIRST_SCREEN_ID = 'app-first-screen';
+export { FIRST_SCREEN_ID };
 /** Names the build files of the catalogue home, for the app to fetch once it has painted. */
 export const HOME_CHUNKS_META = 'app-home-chunks';
 

@@ -79,6 +79,17 @@ describe('security headers', () => {
       "'none'",
     ]);
     expect(response.headers['strict-transport-security']).toBeUndefined();
+    const features = Object.fromEntries(
+      String(response.headers['permissions-policy'])
+        .split(', ')
+        .map((entry) => entry.split('=')),
+    );
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
+      expect(features[feature], feature).toBe('()');
+    }
+    // The share entry and the offers' copy buttons use these.
+    expect(features['web-share']).toBeUndefined();
+    expect(features['clipboard-write']).toBeUndefined();
   });
 
   it('gives the app page a policy its build runs under, and no more', async () => {
@@ -134,6 +145,7 @@ describe('security headers', () => {
         expect(response.body).not.toContain('%');
         expect(response.headers['x-content-type-options']).toBe('nosniff');
         expect(response.headers['x-frame-options']).toBe('DENY');
+        expect(response.headers['permissions-policy']).toMatch(/camera=\(\)/);
       }
     },
   );

@@ -79,6 +79,31 @@ export function contentSecurityPolicy(
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
+/**
+ * Browser features the app never uses, turned off for its pages and anything they load. Web share
+ * and writing to the clipboard (the share entry, the offers' codes) keep their default: this origin.
+ */
+export const PERMISSIONS_POLICY = [
+  'accelerometer',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'xr-spatial-tracking',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ');
+
 /** Headers for answers the framework gives before any route runs (a malformed address). */
 export function bareSecurityHeaders(settings: Settings): Record<string, string> {
   return {
@@ -86,6 +111,7 @@ export function bareSecurityHeaders(settings: Settings): Record<string, string> 
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
+    'permissions-policy': PERMISSIONS_POLICY,
     ...(settings.behindHttps ? { 'strict-transport-security': HSTS } : {}),
   };
 }
@@ -113,5 +139,9 @@ export async function registerSecurityHeaders(
     strictTransportSecurity: settings.behindHttps
       ? { maxAge: 31_536_000, includeSubDomains: true }
       : false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    done();
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { renderPicture, type PictureKind } from '../db/pictures/render';
+import { renderPicture, type PictureKind } from '../seed/pictures/render';
 
 const KINDS = new Set<string>(['products', 'categories', 'banners']);
 

@@ -11,10 +11,14 @@ export interface TransportFailure {
 /** What came back for a request: an answer object, or a failure to get one. */
 export type ApiResult<A> = { ok: true; answer: A } | { ok: false; failure: TransportFailure };
 
-/** A request's result as the page's next step sees it. */
+/**
+ * A request's result as the page's next step sees it. `ended`: the server no longer knows the
+ * session the request was made in; the app is already on its way to the login page.
+ */
 export type Outcome<A> =
   | { kind: 'accepted'; answer: A }
   | { kind: 'refused'; answer: A; message: string }
+  | { kind: 'ended'; message: string }
   | { kind: 'offline'; failure: TransportFailure };
 
 /** An answer whose `error` is true is a refusal; a missing `error` counts as success. */
@@ -26,16 +30,47 @@ export function outcomeOf<A extends Envelope>(result: ApiResult<A>): Outcome<A> 
     : { kind: 'accepted', answer };
 }
 
+/** The toast of the calls that report a missing answer. */
+export const NO_CONNECTION = 'Please check your internet connection';
+
+/** Where a call differs from the usual feedback. */
+export interface Feedback {
+  /** Toast "Please check your internet connection" when no answer came (otherwise nothing shows). */
+  offlineToast?: boolean;
+}
+
 /**
- * One server call behind the busy overlay. Delivers the answer on success; a refusal shows
- * the alert "Failed" with the server's message and, like a transport failure, delivers nothing.
+ * A call's outcome behind the busy overlay, with the usual feedback: a refusal shows the
+ * alert "Failed" with the server's message (an ended session shows nothing: the login page
+ * comes instead).
  */
+export async function reported<A>(
+  loading: LoadingService,
+  pending: Promise<Outcome<A>>,
+  feedback: Feedback = {},
+): Promise<Outcome<A>> {
+  const outcome = await loading.busy(pending);
+  report(loading, outcome, feedback);
+  return outcome;
+}
+
+/** The usual feedback on an outcome (as `reported` gives it). */
+export function report<A>(
+  loading: LoadingService,
+  outcome: Outcome<A>,
+  feedback: Feedback = {},
+): void {
+  if (outcome.kind === 'refused') loading.presentAlert('Failed', outcome.message);
+  if (outcome.kind === 'offline' && feedback.offlineToast) loading.presentToast(NO_CONNECTION);
+}
+
+/** `reported`, delivering the answer on success only. */
 export async function accepted<A>(
   loading: LoadingService,
   pending: Promise<Outcome<A>>,
+  feedback: Feedback = {},
 ): Promise<A | undefined> {
-  const outcome = await loading.busy(pending);
-  if (outcome.kind === 'refused') loading.presentAlert('Failed', outcome.message);
+  const outcome = await reported(loading, pending, feedback);
   return outcome.kind === 'accepted' ? outcome.answer : undefined;
 }
 

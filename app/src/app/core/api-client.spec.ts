@@ -79,14 +79,49 @@ describe('ApiClient', () => {
     (await expectPost(path)).flush('{"error":false,"message":""}');
   });
 
-  it('posts every operation of the contract to its own path', async () => {
+  it('posts every operation of the contract to a path of its own', async () => {
     const names = Object.keys(operationPaths) as OperationName[];
     for (const name of names) void service.call(name, {} as never);
     await settle();
     for (const name of names) {
       http.expectOne(`/app_apis/${operationPaths[name]}`).flush('{"error":false,"message":""}');
     }
-    expect(names).toHaveLength(24);
+    expect(new Set(Object.values(operationPaths)).size).toBe(names.length);
+  });
+
+  it("reaches the shop's 23 operations, and the logout, at their names followed by .php", () => {
+    const shop = [
+      'sendOTP',
+      'resendOTP',
+      'user_register',
+      'login',
+      'forgotOTP',
+      'verifyForgotOtp',
+      'changePassword',
+      'updateProfile',
+      'getCategories',
+      'getProducts',
+      'searchProduct',
+      'addToCart',
+      'getCartItems',
+      'placeOrder',
+      'getAddresses',
+      'support',
+      'updateCart',
+      'removeCart',
+      'applyCoupon',
+      'estimateShipping',
+      'getUserOrder',
+      'cancelOrder',
+      'getOffers',
+      'logout',
+    ] as const;
+    const renamed: Partial<Record<OperationName, string>> = {
+      applyCoupon: 'apply_coupon.php',
+      support: 'contact_us.php',
+    };
+    expect(Object.keys(operationPaths).sort()).toEqual([...shop].sort());
+    for (const name of shop) expect(operationPaths[name]).toBe(renamed[name] ?? `${name}.php`);
   });
 
   it('getOffers posts an empty object with the same header', async () => {
@@ -124,7 +159,7 @@ describe('ApiClient', () => {
     });
   });
 
-  it('a refusal saying the login is gone forgets the login here, once', async () => {
+  it('a refusal saying the session is gone ends it here, once, and reads as ended', async () => {
     TestBed.resetTestingModule();
     const fresh = setUp();
     fresh.storage.seed({ isLoggedIn: true, user_id: 7, auth_token: 'old', cartItemCount: '2' });
@@ -140,8 +175,8 @@ describe('ApiClient', () => {
     http.expectOne('/app_apis/getCartItems.php').flush(gone);
     http.expectOne('/app_apis/getUserOrder.php').flush(gone);
 
-    expect((await first).kind).toBe('refused');
-    expect((await second).kind).toBe('refused');
+    expect(await first).toEqual({ kind: 'ended', message: 'Please log in again' });
+    expect(await second).toEqual({ kind: 'ended', message: 'Please log in again' });
     expect(clearAll).toHaveBeenCalledOnce();
     expect(session.loggedIn()).toBe(false);
     expect(storage.snapshot()).toEqual({ isLoggedIn: false });

@@ -7,7 +7,13 @@ import {
   type HttpInterceptorFn,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { operationPaths, type AnswerOf, type OperationName, type RequestOf } from '@shop/contract';
+import {
+  ANSWER_TIMEOUT_MS,
+  operationPaths,
+  type AnswerOf,
+  type OperationName,
+  type RequestOf,
+} from '@shop/contract';
 import { TimeoutError, defer, firstValueFrom, from, switchMap, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
@@ -24,14 +30,11 @@ export const API_BASE_URL = new InjectionToken<string>('ApiBaseUrl', {
 /** Time after which an unanswered request counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('RequestTimeoutMs', {
   providedIn: 'root',
-  factory: () => 30_000,
+  factory: () => ANSWER_TIMEOUT_MS,
 });
 
 /** Marks a request as one of the server's operations, addressed by its path alone. */
 const OPERATION = new HttpContextToken<boolean>(() => false);
-
-/** The refusal a server gives once the session behind the token has ended. */
-export const LOGIN_GONE_MESSAGE = 'Please log in again';
 
 /** Base address, and JSON and bearer headers, for every operation request. */
 export const apiInterceptor: HttpInterceptorFn = (req, next) => {
@@ -61,20 +64,12 @@ export class ApiClient {
   readonly termsUrl: string = this.baseUrl + 'terms_conditions.php';
 
   /**
-   * Posts `body` to the operation's path. A refusal saying the login is gone forgets the
-   * login, once, whichever page made the call.
+   * Posts `body` to the operation's path. A refusal saying the session the call was made in
+   * is gone ends that session here, once, whichever page made the call.
    */
   async call<N extends OperationName>(name: N, body: RequestOf<N>): Promise<Outcome<AnswerOf<N>>> {
-    const outcome = outcomeOf(await this.post(name, body));
-    if (
-      outcome.kind === 'refused' &&
-      outcome.message === LOGIN_GONE_MESSAGE &&
-      name !== 'logout' &&
-      this.session.loggedIn()
-    ) {
-      this.session.forget();
-    }
-    return outcome;
+    const user = name === 'logout' ? undefined : this.session.user();
+    return this.session.endedBy(outcomeOf(await this.post(name, body)), user);
   }
 
   private async post<N extends OperationName>(

@@ -13,6 +13,8 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AlertController } from '@ionic/angular';
 
+import { whenPageSettles } from './page-settled';
+
 /** Starts the page afresh, on the newest version the service worker holds. */
 export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
   providedIn: 'root',
@@ -89,12 +91,16 @@ export class AppUpdateService {
   }
 }
 
-/** The service worker of the web build (not in development, not inside the native shell). */
+/**
+ * The service worker of the web build (not in development, not inside the native shell). It is
+ * registered once the first screen has settled: its install fetches the whole shell, which
+ * must not compete with the first visit's own loads.
+ */
 export function provideAppUpdates(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: () => whenPageSettles(window),
     }),
     provideAppInitializer(() => inject(AppUpdateService).start()),
   ]);

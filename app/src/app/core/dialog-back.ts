@@ -1,20 +1,17 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
-import { NavigationStart, Router } from '@angular/router';
 import { ModalController, Platform } from '@ionic/angular';
-import { filter } from 'rxjs';
 
 /** Above Ionic's own overlay handling (100), so a back press closes the dialog even behind a busy overlay. */
 export const DIALOG_BACK_BUTTON_PRIORITY = 101;
 
 /**
- * For a component shown in a modal dialog: the back button closes the dialog, and so does
- * any navigation (the browser's back), so it never stays over another page.
+ * For a component shown in a modal dialog: the back button closes the dialog (a navigation
+ * closes it too, as it does every overlay of the page it leaves: `PageChanges`).
  * Call from the constructor; returns whether the dialog is still open.
  */
 export function closeDialogOnBack(): () => boolean {
   const modalCtrl = inject(ModalController);
   const platform = inject(Platform);
-  const router = inject(Router);
   const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   let open = true;
   const close = () => {
@@ -24,13 +21,9 @@ export function closeDialogOnBack(): () => boolean {
     void closing.catch(() => undefined);
   };
   const back = platform.backButton.subscribeWithPriority(DIALOG_BACK_BUTTON_PRIORITY, close);
-  const leave = router.events
-    .pipe(filter((event) => event instanceof NavigationStart))
-    .subscribe(close);
   inject(DestroyRef).onDestroy(() => {
     open = false;
     back.unsubscribe();
-    leave.unsubscribe();
   });
   return () => open;
 }

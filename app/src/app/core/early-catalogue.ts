@@ -1,17 +1,21 @@
 import { Injectable, inject } from '@angular/core';
-import { operationPaths, type GetCategoriesAnswer, type Id } from '@shop/contract';
+import {
+  ANSWER_TIMEOUT_MS,
+  operationPaths,
+  type GetCategoriesAnswer,
+  type Id,
+} from '@shop/contract';
 
 import { outcomeOf, type ApiResult, type Outcome } from './answers';
-import { LOGIN_GONE_MESSAGE } from './api-client';
 import { DebugLog } from './debug-log';
 import { SessionStore } from './session.store';
-import { decodeValue, preferencesEngine, type StorageEngine } from './storage.service';
+import { preferencesEngine } from './preferences-engine';
+import { decodeValue, type StorageEngine } from './storage.service';
 
 /** Addresses at which the app starts on the catalogue home, or on the splash page before it. */
 const CATALOGUE_STARTS = new Set(['', 'home', 'index']);
 /** An early answer older than this is not shown: the home loads afresh instead. */
 export const EARLY_ANSWER_MAX_AGE_MS = 60_000;
-const TIMEOUT_MS = 30_000;
 
 interface EarlyRequest {
   user_id: Id;
@@ -84,7 +88,7 @@ async function post(
   const timer = setTimeout(() => {
     timedOut = true;
     abort.abort();
-  }, TIMEOUT_MS);
+  }, ANSWER_TIMEOUT_MS);
   try {
     const response = await send(options.baseUrl + operationPaths.getCategories, {
       method: 'POST',
@@ -132,14 +136,6 @@ export class EarlyCatalogue {
     if (String(early.user_id) !== String(user_id)) return undefined;
     if (result.ok) this.log.answer('getCategories', 200, result.answer);
     else this.log.failure('getCategories', result.failure.kind, result.failure.status);
-    const outcome = outcomeOf(result);
-    if (
-      outcome.kind === 'refused' &&
-      outcome.message === LOGIN_GONE_MESSAGE &&
-      this.session.loggedIn()
-    ) {
-      this.session.forget();
-    }
-    return outcome;
+    return this.session.endedBy(outcomeOf(result), this.session.user());
   }
 }

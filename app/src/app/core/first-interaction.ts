@@ -1,5 +1,9 @@
-/** The customer's first touch, scroll, wheel or key press: the page is then in use. */
-const INTERACTIONS = ['pointerdown', 'touchstart', 'wheel', 'scroll', 'keydown'] as const;
+/**
+ * The customer's first touch, wheel or key press: the page is then in use. A scroll event alone
+ * is no sign of the customer (the app's own code scrolls, a slider moving on by itself); a
+ * customer's scroll starts with one of these.
+ */
+const INTERACTIONS = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
 
 /**
  * Runs `run` once: on the first interaction with the document, or after `idleMs` when given.

@@ -1,4 +1,6 @@
-import { FIRST_PICTURE_WAIT_MS, FIRST_SCREEN_ID, dropFirstScreenOnceShown } from './first-screen';
+import { FIRST_SCREEN_ID } from '@shop/contract';
+
+import { FIRST_PICTURE_WAIT_MS, dropFirstScreenOnceShown } from './first-screen';
 
 describe('the first screen the page came with', () => {
   let picture: HTMLImageElement;

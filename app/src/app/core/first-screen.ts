@@ -1,5 +1,5 @@
-/** The page element that shows the catalogue home until the app draws it (written by our server). */
-export const FIRST_SCREEN_ID = 'app-first-screen';
+import { FIRST_SCREEN_ID } from '@shop/contract';
+
 /** Longest wait for the live page's first picture before the first screen goes anyway. */
 export const FIRST_PICTURE_WAIT_MS = 2000;
 

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { loggedInGuard, safeReturnUrl } from './guards';
+import { LoginGate, loggedInGuard, safeReturnUrl } from './guards';
+import { SessionStore } from './session.store';
 import { StorageService } from './storage.service';
 import { FakeStorage } from './testing/fakes';
 
@@ -30,15 +31,17 @@ describe('loggedInGuard', () => {
     storage = TestBed.inject(FakeStorage);
   });
 
-  it.each(['/profile', '/change-password'])(
-    'a typed %s while logged out opens the login page, naming the way back',
-    async (url) => {
-      storage.seed({ isLoggedIn: false, user_id: 4 });
-      const router = TestBed.inject(Router);
-      await router.navigateByUrl(url);
-      expect(router.url).toBe(`/login?returnUrl=${encodeURIComponent(url)}`);
-    },
-  );
+  it.each([
+    ['/profile', 'isLoggedIn false', { isLoggedIn: false, user_id: 4 }],
+    ['/change-password', 'isLoggedIn false', { isLoggedIn: false, user_id: 4 }],
+    ['/profile', 'isLoggedIn absent', { user_id: 4 }],
+    ['/profile', 'isLoggedIn as text', { isLoggedIn: 'true', user_id: 4 }],
+  ])('a typed %s with %s opens the login page, naming the way back', async (url, _l, stored) => {
+    storage.seed(stored);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(url);
+    expect(router.url).toBe(`/login?returnUrl=${encodeURIComponent(url)}`);
+  });
 
   it('lets a logged-in customer through, once the store has been read', async () => {
     storage.seed({ isLoggedIn: true, user_id: 4 });
@@ -55,5 +58,26 @@ describe('loggedInGuard', () => {
     [undefined, undefined],
   ])('safeReturnUrl(%j) is %j', (value, safe) => {
     expect(safeReturnUrl(value)).toBe(safe);
+  });
+
+  describe('LoginGate', () => {
+    it.each([
+      ['/profile', '/login?returnUrl=%2Fprofile'],
+      ['/index', '/index'],
+    ])('a session ending on %s leads to %s', async (url, after) => {
+      storage.seed({ isLoggedIn: true, user_id: 4 });
+      const router = TestBed.inject(Router);
+      TestBed.inject(LoginGate);
+      await router.navigateByUrl(url);
+      const session = TestBed.inject(SessionStore);
+
+      session.endedBy(
+        { kind: 'refused', answer: {}, message: 'Please log in again' },
+        session.user(),
+      );
+      await new Promise((resolve) => setTimeout(resolve));
+
+      expect(router.url).toBe(after);
+    });
   });
 });

@@ -1,5 +1,6 @@
-import { inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
+import { NavController } from '@ionic/angular';
 
 import { SessionStore } from './session.store';
 
@@ -21,3 +22,29 @@ export const loggedInGuard: CanActivateFn = async (_route, state) => {
   if (session.loggedIn()) return true;
   return router.createUrlTree(['/login'], { queryParams: { [RETURN_URL_PARAM]: state.url } });
 };
+
+/** Whether the page shown is one behind the login gate. */
+function behindLogin(router: Router): boolean {
+  for (let route = router.routerState.snapshot.root; ;) {
+    if (route.routeConfig?.canActivate?.includes(loggedInGuard)) return true;
+    const next = route.firstChild;
+    if (!next) return false;
+    route = next;
+  }
+}
+
+/**
+ * A page behind the login gate whose session ends (the server no longer knows it, another
+ * tab logged out) gives way to the login page, which returns to it after the login.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginGate {
+  constructor() {
+    const router = inject(Router);
+    const nav = inject(NavController);
+    inject(SessionStore).ended.subscribe(() => {
+      if (!behindLogin(router)) return;
+      void nav.navigateRoot(['/login'], { queryParams: { [RETURN_URL_PARAM]: router.url } });
+    });
+  }
+}

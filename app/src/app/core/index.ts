@@ -1,5 +1,6 @@
 export * from './answers';
 export * from './api-client';
+export * from './customer-api';
 export * from './debug-log';
 export * from './dialog-back';
 export * from './first-page';

@@ -46,10 +46,19 @@ export class LoadingService {
 
   /** Waits for the busy overlay to leave: an alert stacked on a closing one stays hidden from screen readers. */
   presentAlert(title: string, message: string): void {
-    this.idle
-      .then(() => this.alertCtrl.create({ header: title, message, buttons: ['OK'] }))
-      .then((alert) => alert.present())
-      .catch(() => undefined);
+    void this.alert(title, message);
+  }
+
+  /** `presentAlert`, settling once the alert has closed (at once when none could be shown). */
+  async alert(title: string, message: string): Promise<void> {
+    try {
+      await this.idle;
+      const alert = await this.alertCtrl.create({ header: title, message, buttons: ['OK'] });
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch {
+      // no alert could be shown
+    }
   }
 
   presentToast(message: string, durationMs = 2000): void {
@@ -57,6 +66,11 @@ export class LoadingService {
       .create({ message, duration: durationMs, position: 'bottom' })
       .then((toast) => toast.present())
       .catch(() => undefined);
+  }
+
+  /** A toast for the page a navigation leads to, shown once it has got there. */
+  presentToastAfter(navigation: Promise<unknown>, message: string): void {
+    void navigation.catch(() => undefined).then(() => this.presentToast(message));
   }
 
   async busy<T>(pending: Promise<T>): Promise<T> {

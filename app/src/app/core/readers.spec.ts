@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  amountParts,
   displayText,
   isEmptyValue,
   isTrue,
@@ -95,5 +96,20 @@ describe('readers', () => {
     [undefined, ''],
   ])('displayText(%j) is %j', (value, expected) => {
     expect(displayText(value)).toBe(expected);
+  });
+});
+
+describe('amountParts', () => {
+  it.each([
+    ['Coupon FRESH50 applied: ₹ 50.00 off', ['Coupon FRESH50 applied: ', '₹ 50.00', ' off']],
+    ['no amount', ['no amount']],
+    ['₹ 30 and - ₹ 40.50.', ['₹ 30', ' and ', '- ₹ 40.50', '.']],
+  ])('%s', (text, parts) => {
+    expect(amountParts(text).map((part) => part.text)).toEqual(parts);
+    expect(
+      amountParts(text)
+        .map((part) => part.text)
+        .join(''),
+    ).toBe(text);
   });
 });

@@ -36,3 +36,27 @@ export function titleCaseWords(text: unknown): string {
 export function displayText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+/** A quantity as a whole number: the leading decimal digits of its text, 0 without any. */
+export function wholeQty(qty: unknown): number {
+  const digits = /^\s*(\d+)/.exec(displayText(qty));
+  return digits ? Number(digits[1]) : 0;
+}
+
+/** An amount as received (text or number), or one a page computed (a number). */
+export type ShownAmount = string | number | undefined;
+
+/** Received text exactly as sent; a computed number in its shortest decimal form. */
+export function amountText(value: ShownAmount): string {
+  return typeof value === 'number' ? shortestDecimal(value) : displayText(value);
+}
+
+const AMOUNT_IN_TEXT = /((?:- )?₹ \d(?:[\d.,]*\d)?)/u;
+
+/** A text cut where it names an amount ("₹ 50.00"), so that each amount can be kept on one line. */
+export function amountParts(text: string): { text: string; amount: boolean }[] {
+  return text
+    .split(AMOUNT_IN_TEXT)
+    .filter((part) => part !== '')
+    .map((part) => ({ text: part, amount: part.includes('₹ ') }));
+}

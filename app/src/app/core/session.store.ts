@@ -1,7 +1,22 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { Digits, Id } from '@shop/contract';
+import { PLEASE_LOG_IN_AGAIN, type Digits, type Id } from '@shop/contract';
+import { Subject, type Observable } from 'rxjs';
 
+import type { Outcome } from './answers';
 import { StorageService, type StoredKey, type StoredValue } from './storage.service';
+
+/** Another tab's writes come one key at a time: the store is read again once they have settled. */
+export const STORE_SETTLE_MS = 50;
+
+const STORED_KEYS = [
+  'isLoggedIn',
+  'user_id',
+  'user_name',
+  'user_email',
+  'user_contact',
+  'auth_token',
+  'cartItemCount',
+] as const;
 
 /** The logged-in customer as the store keeps them. */
 export interface SessionUser {
@@ -38,6 +53,8 @@ export class SessionStore {
   private loadedFlag = false;
   /** Set by the first change, after which the start-up read no longer applies. */
   private changed = false;
+  private readonly endings = new Subject<void>();
+  private rereadTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly user = this.userState.asReadonly();
   readonly token = this.tokenState.asReadonly();
@@ -46,6 +63,15 @@ export class SessionStore {
   readonly loggedIn = computed(() => this.userState() !== undefined);
   /** Settles once the store has been read. */
   readonly ready: Promise<void> = this.load();
+  /** A session that ended without a logout here: the server no longer knows it, or another tab logged out. */
+  readonly ended: Observable<void> = this.endings.asObservable();
+
+  constructor() {
+    this.storage.watch(() => {
+      clearTimeout(this.rereadTimer);
+      this.rereadTimer = setTimeout(() => void this.reread(), STORE_SETTLE_MS);
+    });
+  }
 
   /** Whether the store has been read (the token can be taken at once). */
   get loaded(): boolean {
@@ -113,32 +139,69 @@ export class SessionStore {
     this.countState.set(undefined);
   }
 
+  /**
+   * The server no longer knows the session `user` made a request in: a refusal saying so ends
+   * that session here, once, and reads as `ended`.
+   */
+  endedBy<A>(outcome: Outcome<A>, user: SessionUser | undefined): Outcome<A> {
+    if (outcome.kind !== 'refused' || outcome.message !== PLEASE_LOG_IN_AGAIN || !user) {
+      return outcome;
+    }
+    if (this.userState() === user) {
+      this.forget();
+      this.ensureCartItemCount();
+      this.endings.next();
+    }
+    return { kind: 'ended', message: outcome.message };
+  }
+
   private async load(): Promise<void> {
-    const [isLoggedIn, user_id, user_name, user_email, user_contact, token, count] =
-      await Promise.all(
-        (
-          [
-            'isLoggedIn',
-            'user_id',
-            'user_name',
-            'user_email',
-            'user_contact',
-            'auth_token',
-            'cartItemCount',
-          ] as const
-        ).map((key) => this.storage.getData(key)),
-      );
+    const stored = await this.readStore();
     this.loadedFlag = true;
     if (this.changed) return;
-    if (isLoggedIn === true) {
-      this.userState.set({
-        user_id: textOrNumber(user_id) ? user_id : '',
-        user_name,
-        user_email,
-        user_contact,
-      });
-      this.tokenState.set(typeof token === 'string' && token !== '' ? token : undefined);
+    if (stored.user) {
+      this.userState.set(stored.user);
+      this.tokenState.set(stored.token);
     }
-    this.countState.set(count);
+    this.countState.set(stored.count);
+  }
+
+  /** Another tab changed the store: its login or logout holds here too. */
+  private async reread(): Promise<void> {
+    const stored = await this.readStore();
+    const user = this.userState();
+    if (!stored.user) {
+      this.userState.set(undefined);
+      this.tokenState.set(undefined);
+      this.countState.set(stored.count);
+      if (user) this.endings.next();
+      return;
+    }
+    const same =
+      user !== undefined &&
+      this.tokenState() === stored.token &&
+      (['user_id', 'user_name', 'user_email', 'user_contact'] as const).every(
+        (key) => user[key] === stored.user?.[key],
+      );
+    if (!same) this.userState.set(stored.user);
+    this.tokenState.set(stored.token);
+    this.countState.set(stored.count);
+  }
+
+  private async readStore(): Promise<{
+    user: SessionUser | undefined;
+    token: string | undefined;
+    count: StoredValue | undefined;
+  }> {
+    const [isLoggedIn, user_id, user_name, user_email, user_contact, token, count] =
+      await Promise.all(STORED_KEYS.map((key) => this.storage.getData(key)));
+    const loggedIn = isLoggedIn === true;
+    return {
+      user: loggedIn
+        ? { user_id: textOrNumber(user_id) ? user_id : '', user_name, user_email, user_contact }
+        : undefined,
+      token: loggedIn && typeof token === 'string' && token !== '' ? token : undefined,
+      count,
+    };
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+
+import { preferencesEngine } from './preferences-engine';
 
 export type StoredValue = boolean | number | string;
 
@@ -18,13 +19,9 @@ export interface StorageEngine {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   clear(): Promise<void>;
+  /** Calls `changed` when another tab of the app changes the store (web only). */
+  watch?(changed: () => void): void;
 }
-
-export const preferencesEngine: StorageEngine = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  clear: () => Preferences.clear(),
-};
 
 export const STORAGE_ENGINE = new InjectionToken<StorageEngine>('StorageEngine', {
   providedIn: 'root',
@@ -74,6 +71,11 @@ export class StorageService {
   clearAll(): Promise<void> {
     void this.enqueue(() => this.engine.clear());
     return this.setData('isLoggedIn', false);
+  }
+
+  /** Calls `changed` whenever another tab of the app changes the store. */
+  watch(changed: () => void): void {
+    this.engine.watch?.(changed);
   }
 
   /** Runs `op` after every earlier operation; a failing engine call yields absent. */

@@ -279,17 +279,12 @@ describe('AppComponent', () => {
       return fakes.loading.toasts.filter((t) => t.message === 'Press back again to exit App');
     }
 
-    it.each([['/index'], ['/location']])(
-      'on %s: one press shows the toast for 3000 ms',
-      async (url) => {
-        await startOn(url);
-        expect(pressBack().passedOn).toBe(false);
-        expect(exitToasts()).toEqual([
-          { message: 'Press back again to exit App', durationMs: 3000 },
-        ]);
-        expect(fakes.platform.callsOf('exitApp')).toHaveLength(0);
-      },
-    );
+    it('on /index one press shows the toast for 3000 ms', async () => {
+      await startOn('/index');
+      expect(pressBack().passedOn).toBe(false);
+      expect(exitToasts()).toEqual([{ message: 'Press back again to exit App', durationMs: 3000 }]);
+      expect(fakes.platform.callsOf('exitApp')).toHaveLength(0);
+    });
 
     it('a second press within 2000 ms exits', async () => {
       await startOn('/index');
@@ -309,7 +304,7 @@ describe('AppComponent', () => {
       expect(exitToasts()).toHaveLength(2);
     });
 
-    it.each([['/cart'], ['/products;category_id=1']])(
+    it.each([['/cart'], ['/products;category_id=1'], ['/location']])(
       'on %s presses go to ordinary back handling and never exit',
       async (url) => {
         await startOn(url);

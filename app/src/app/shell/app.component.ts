@@ -44,7 +44,7 @@ export interface MenuEntry {
 export const EXIT_BACK_BUTTON_PRIORITY = 10;
 export const EXIT_WINDOW_MS = 2000;
 export const SHARE_TEXT = 'Download Tarvel Cart app from below link \n';
-const EXIT_ROUTES = ['/index', '/location'];
+const EXIT_ROUTES = ['/index'];
 /** Once the app is in use, the menu is made this long after, so that a swipe can open it too. */
 export const MENU_AFTER_USE_MS = 3000;
 

@@ -54,6 +54,19 @@ export class FakeStorage {
     return this.setData('isLoggedIn', false);
   }
 
+  private readonly watchers: (() => void)[] = [];
+
+  watch(changed: () => void): void {
+    this.watchers.push(changed);
+  }
+
+  /** Another tab of the app leaves the store holding `record` (and nothing else). */
+  changedElsewhere(record: Partial<Record<StoredKey, StoredValue>>): void {
+    this.data.clear();
+    this.seed(record);
+    for (const changed of this.watchers) changed();
+  }
+
   private enqueue<T>(op: () => T): Promise<T> {
     const run = this.tail.then(op);
     this.tail = run;
@@ -110,6 +123,16 @@ export class FakeLoading {
 
   presentAlert(title: string, message: string): void {
     this.events.push({ kind: 'alert', title, message });
+  }
+
+  /** Records the alert; it counts as closed at once. */
+  alert(title: string, message: string): Promise<void> {
+    this.presentAlert(title, message);
+    return Promise.resolve();
+  }
+
+  presentToastAfter(navigation: Promise<unknown>, message: string): void {
+    void navigation.catch(() => undefined).then(() => this.presentToast(message));
   }
 
   presentToast(message: string, durationMs = 2000): void {

@@ -1,1 +1,8 @@
-export type { ProductRecord } from '@shop/contract';
+import type { ProductRecord } from '@shop/contract';
+
+import { HandOff } from '../../core/nav-extras.service';
+
+export type { ProductRecord };
+
+/** The product the catalogue pages hand to the product detail. */
+export const PRODUCT_HAND_OFF = new HandOff<ProductRecord>('product-desc');

@@ -70,6 +70,15 @@ describe('TabBarComponent', () => {
     ]);
   });
 
+  it('writes its labels as plain text: ion-label would load Ionic item code with the first page', () => {
+    expect(fixture.nativeElement.querySelectorAll('ion-label')).toHaveLength(0);
+    expect(
+      [...fixture.nativeElement.querySelectorAll('ion-tab-button .label')].map(
+        (l) => l.textContent,
+      ),
+    ).toEqual(['Home', 'Profile', 'Cart', 'Offers']);
+  });
+
   it.each([
     ['"0"', '0', null],
     ['0', 0, null],

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { StoredKey, StoredValue } from '../../../core';
 import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
@@ -33,6 +33,7 @@ describe('ChangePasswordPage', () => {
 
   async function open(store = LOGGED_IN): Promise<void> {
     fakes.storage.seed(store);
+    await fakes.session.ready;
     fixture = TestBed.createComponent(ChangePasswordPage);
     page = fixture.componentInstance;
     await settleView(fixture);
@@ -48,30 +49,11 @@ describe('ChangePasswordPage', () => {
 
     expect(one(fixture, 'app-page-header ion-back-button')).not.toBeNull();
     expect(fieldLabels(fixture)).toEqual(['Current Password', 'New Password', 'Confirm Password']);
-    expect(one(fixture, 'input[type="hidden"]')).not.toBeNull();
     expect(submitButton(fixture)).toEqual({ text: 'Update', disabled: true });
     const tabBar = fixture.debugElement.query(By.directive(TabBarComponent));
     const tabs = tabBar.componentInstance as TabBarComponent;
     expect(tabs.selected()).toBeNull();
     expect(tabs.cartItemCount()).toBe('2');
-  });
-
-  it('keeps "Update" disabled until the user id is known', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const getData = fakes.storage.getData.bind(fakes.storage);
-    vi.spyOn(fakes.storage, 'getData').mockImplementation(async (key) => {
-      await held;
-      return getData(key);
-    });
-    await open();
-    await fill();
-    expect(submitButton(fixture).disabled).toBe(true);
-
-    release();
-    await settleView(fixture);
-    expect(page.fields.controls.userid.value).toBe(42);
-    expect(submitButton(fixture).disabled).toBe(false);
   });
 
   it.each(['currentPwd', 'newPwd', 'ConfrmPwd'] as const)(
@@ -84,12 +66,6 @@ describe('ChangePasswordPage', () => {
       expect(submitButton(fixture).disabled).toBe(true);
     },
   );
-
-  it('with nobody logged in opens the login page', async () => {
-    await open({ isLoggedIn: false, user_id: 42 });
-    expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-    expect(submitButton(fixture).disabled).toBe(true);
-  });
 
   it('sends the three fields and the user id, then goes to the catalogue home as the only page', async () => {
     await open();
@@ -118,7 +94,6 @@ describe('ChangePasswordPage', () => {
       currentPwd: 'old',
       newPwd: 'new1',
       ConfrmPwd: 'new2',
-      userid: 42,
     });
     expect(fakes.nav.calls).toEqual([]);
     expect(fakes.loading.open).toBe(0);

@@ -3,6 +3,7 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import { closeOutline } from 'ionicons/icons';
+import { FIELD_LIMITS } from '@shop/contract';
 
 import {
   ApiClient,
@@ -26,6 +27,7 @@ addIcons({ closeOutline });
   standalone: false,
 })
 export class ForgotPasswordPage implements OnDestroy {
+  protected readonly limits = FIELD_LIMITS;
   private readonly loading = inject(LoadingService);
   private readonly api = inject(ApiClient);
   private readonly modalCtrl = inject(ModalController);

@@ -4,6 +4,8 @@ import { IonRouterOutlet } from '@ionic/angular';
 import type { LoginAnswer, UserRegisterAnswer } from '@shop/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ARRIVAL_WAIT_MS } from '../../../core/page-changes';
+
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import {
   all,
@@ -224,6 +226,7 @@ describe('LoginPage', () => {
 
     it('sends the two fields, then stores the answer in order, tells the menu and goes back', async () => {
       await logIn(loginAnswer);
+      await vi.advanceTimersByTimeAsync(ARRIVAL_WAIT_MS);
 
       expect(fakes.api.callsOf('login')).toEqual([
         { email: 'asha@example.in', password: 'secret' },
@@ -253,6 +256,21 @@ describe('LoginPage', () => {
     it('an answer without a token stores no token', async () => {
       await logIn({ ...loginAnswer, token: undefined });
       expect(fakes.writes.map(([key]) => key)).not.toContain('auth_token');
+    });
+
+    it('an answer that comes after the customer left the page logs in and goes nowhere', async () => {
+      await open();
+      await type({ email: 'asha@example.in', password: 'secret' });
+      await submit(fixture);
+      page.ionViewWillLeave();
+
+      fakes.api.answer('login', loginAnswer);
+      await fakes.api.flush();
+      await settleView(fixture);
+
+      expect(fakes.session.loggedIn()).toBe(true);
+      expect(fakes.nav.calls).toEqual([]);
+      expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Login successful']);
     });
   });
 

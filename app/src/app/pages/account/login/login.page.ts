@@ -4,13 +4,13 @@ import { ActivatedRoute } from '@angular/router';
 import { IonRouterOutlet, MenuController, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons/components';
 import { closeOutline } from 'ionicons/icons';
+import { FIELD_LIMITS } from '@shop/contract';
 
 import {
   ApiClient,
   LoadingService,
   PlatformService,
   RETURN_URL_PARAM,
-  SessionStore,
   Submission,
   accepted,
   displayText,
@@ -23,6 +23,8 @@ import {
   validSignals,
   type NumericValue,
 } from '../../../core/field-rules';
+import { PageChanges } from '../../../core/page-changes';
+import { AccountService } from '../account.service';
 import { ForgotPasswordPage } from '../forgot-password/forgot-password.page';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
 
@@ -35,7 +37,8 @@ addIcons({ closeOutline });
   standalone: false,
 })
 export class LoginPage implements OnDestroy {
-  private readonly session = inject(SessionStore);
+  protected readonly limits = FIELD_LIMITS;
+  private readonly account = inject(AccountService);
   private readonly loading = inject(LoadingService);
   private readonly api = inject(ApiClient);
   private readonly route = inject(ActivatedRoute);
@@ -44,6 +47,7 @@ export class LoginPage implements OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly modalCtrl = inject(ModalController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly pageChanges = inject(PageChanges);
   private readonly countdown = new OtpCountdown();
   protected readonly sending = new Submission();
   private readonly opening = new Submission();
@@ -80,9 +84,16 @@ export class LoginPage implements OnDestroy {
   });
 
   protected readonly termsUrl = this.api.termsUrl;
+  /** The customer has gone from this page (back, or elsewhere) while it was still working. */
+  private left = false;
 
   ionViewWillEnter(): void {
+    this.left = false;
     void this.menu.enable(false);
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
   }
 
   ionViewDidLeave(): void {
@@ -90,6 +101,7 @@ export class LoginPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.left = true;
     this.countdown.stop();
   }
 
@@ -105,14 +117,23 @@ export class LoginPage implements OnDestroy {
     return this.sending.run(async () => {
       if (!this.loginValid()) return;
       const { email, password } = this.fields.getRawValue();
-      const answer = await accepted(this.loading, this.api.call('login', { email, password }));
+      const answer = await accepted(this.loading, this.account.login({ email, password }));
       if (!answer) return;
-      this.loading.presentToast(displayText(answer.message));
-      this.session.signIn(answer);
+      const message = displayText(answer.message);
+      // an answer that comes after the customer left the page logs in where they are now
+      if (this.left) {
+        this.loading.presentToast(message);
+        return;
+      }
       const returnUrl = safeReturnUrl(this.route.snapshot.queryParamMap.get(RETURN_URL_PARAM));
-      if (returnUrl !== undefined) void this.nav.navigateRoot(returnUrl);
-      else if (this.outlet?.canGoBack()) this.nav.back();
-      else void this.nav.navigateRoot('/index');
+      if (returnUrl !== undefined) {
+        this.loading.presentToastAfter(this.nav.navigateRoot(returnUrl), message);
+      } else if (this.outlet?.canGoBack()) {
+        this.loading.presentToastAfter(this.pageChanges.arrival(), message);
+        this.nav.back();
+      } else {
+        this.loading.presentToastAfter(this.nav.navigateRoot('/index'), message);
+      }
       return 'leaving';
     });
   }
@@ -142,19 +163,10 @@ export class LoginPage implements OnDestroy {
     }
     const answer = await accepted(
       this.loading,
-      this.api.call('user_register', {
-        mobile: mobile ?? '',
-        uname,
-        email,
-        pass,
-        cpass,
-        otp: otp ?? '',
-      }),
+      this.account.register({ mobile: mobile ?? '', uname, email, pass, cpass, otp: otp ?? '' }),
     );
     if (!answer) return;
-    this.loading.presentToast(displayText(answer.message));
-    this.session.signIn({ ...answer, cartItemCount: '0' });
-    void this.nav.navigateRoot('/index');
+    this.loading.presentToastAfter(this.nav.navigateRoot('/index'), displayText(answer.message));
     return 'leaving';
   }
 

@@ -46,6 +46,7 @@ describe('ProfilePage', () => {
 
   async function open(store = ASHA): Promise<void> {
     fakes.storage.seed(store);
+    await fakes.session.ready;
     fixture = TestBed.createComponent(ProfilePage);
     page = fixture.componentInstance;
     await settleView(fixture);
@@ -57,9 +58,11 @@ describe('ProfilePage', () => {
     await settleView(fixture);
   }
 
-  /** Edits the number and gets an OTP for it. */
+  const PASSWORD = 'Green#Peas9';
+
+  /** Edits the number, gives the password and gets an OTP for the number. */
   async function changeNumber(mobile: number): Promise<void> {
-    await edit({ mobile });
+    await edit({ mobile, password: PASSWORD });
     fakes.api.answer('sendOTP', { error: false, message: 'OTP sent' });
     await submit(fixture);
   }
@@ -99,13 +102,6 @@ describe('ProfilePage', () => {
       expect(tabs.cartItemCount()).toBe('3');
     });
 
-    it('with nobody logged in opens the login page and reads nothing more', async () => {
-      await open({ ...ASHA, isLoggedIn: false });
-      expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-      expect(details()).toEqual(['', '', '']);
-      expect(fakes.session.user()).toBeUndefined();
-    });
-
     it.each([
       ['My Orders', '/orders'],
       ['Change Password', '/change-password'],
@@ -134,7 +130,6 @@ describe('ProfilePage', () => {
       expect(fieldValue(fixture, 'Name')).toBe('Asha Rao');
       expect(fieldValue(fixture, 'Email ID')).toBe('asha@example.in');
       expect(fieldValue(fixture, 'Mobile Number')).toBe('9876543210');
-      expect(one(fixture, 'input[type="hidden"]')).not.toBeNull();
       expect(one(fixture, '.details')).toBeNull();
       expect(submitButton(fixture)).toEqual({ text: 'Update', disabled: false });
     });
@@ -142,9 +137,11 @@ describe('ProfilePage', () => {
     it.each([
       [{ mobile: 987654321 }, true],
       [{ mobile: 98765432101 }, true],
-      [{ mobile: 9123456780 }, false],
-      [{ email: 'a@cd.ef' }, true],
-      [{ email: 'ab@cd.ef' }, false],
+      [{ mobile: 9123456780, password: 'x' }, false],
+      [{ mobile: 9123456780 }, true],
+      [{ email: 'a@cd.ef', password: 'x' }, true],
+      [{ email: 'ab@cd.ef', password: 'x' }, false],
+      [{ email: 'ab@cd.ef' }, true],
       [{ name: '' }, true],
     ])('with %j "Update" is disabled: %s', async (values, disabled) => {
       await open();
@@ -184,7 +181,13 @@ describe('ProfilePage', () => {
       ]);
       expect(fakes.api.callsOf('updateProfile')).toEqual([]);
       expect(toasts()).toEqual(['OTP sent']);
-      expect(fieldLabels(fixture)).toEqual(['Name', 'Email ID', 'Mobile Number', 'OTP']);
+      expect(fieldLabels(fixture)).toEqual([
+        'Name',
+        'Email ID',
+        'Mobile Number',
+        'Current Password',
+        'OTP',
+      ]);
       expect(resendLine()).toBe('Resend OTP in 02:00');
       expect(submitButton(fixture).disabled).toBe(true);
 
@@ -193,7 +196,14 @@ describe('ProfilePage', () => {
       await submit(fixture);
 
       expect(fakes.api.callsOf('updateProfile')).toEqual([
-        { name: 'Asha Rao', email: 'asha@example.in', mobile: 9123456780, user_id: 42, otp: 4321 },
+        {
+          name: 'Asha Rao',
+          email: 'asha@example.in',
+          mobile: 9123456780,
+          user_id: 42,
+          otp: 4321,
+          password: PASSWORD,
+        },
       ]);
       expect(details()).toEqual(['Asha Rao', 'asha@example.in', '9123456780']);
       expect(fakes.storage.snapshot().user_contact).toBe(9123456780);
@@ -224,6 +234,7 @@ describe('ProfilePage', () => {
       expect(fakes.api.callsOf('updateProfile')).toEqual([
         { name: 'Asha Rao', email: 'asha@example.in', mobile: 9876543210, user_id: 42, otp: 1111 },
       ]);
+      expect(fieldLabels(fixture)).not.toContain('Current Password');
     });
 
     it('a refused update keeps the OTP field, the OTP and the running countdown', async () => {
@@ -253,7 +264,7 @@ describe('ProfilePage', () => {
       await advance(1000);
       expect(resendLine()).toBe('Resend OTP');
 
-      await edit({ mobile: 9000000001 });
+      await edit({ mobile: 9000000001, password: PASSWORD });
       fakes.api.answer('resendOTP', { error: false, message: 'Sent again' });
       await tap(fixture, 'Resend OTP');
 
@@ -263,15 +274,77 @@ describe('ProfilePage', () => {
       expect(fieldLabels(fixture)).toContain('OTP');
     });
 
-    it('a refused OTP request shows "Failed" and asks for no OTP', async () => {
+    it('a new e-mail address asks for the current password and sends it along', async () => {
+      await open();
+      await edit({ email: 'asha.rao@example.in' });
+
+      expect(fieldLabels(fixture)).toEqual([
+        'Name',
+        'Email ID',
+        'Mobile Number',
+        'Current Password',
+      ]);
+      expect(one(fixture, 'ion-input[label="Current Password"]')?.getAttribute('type')).toBe(
+        'password',
+      );
+      expect(submitButton(fixture).disabled).toBe(true);
+
+      await edit({ password: PASSWORD });
+      expect(submitButton(fixture).disabled).toBe(false);
+      fakes.api.answer('updateProfile', { error: false, message: 'Profile updated' });
+      await submit(fixture);
+
+      expect(fakes.api.callsOf('updateProfile')).toEqual([
+        {
+          name: 'Asha Rao',
+          email: 'asha.rao@example.in',
+          mobile: '9876543210',
+          user_id: 42,
+          password: PASSWORD,
+        },
+      ]);
+      expect(details()).toEqual(['Asha Rao', 'asha.rao@example.in', '9876543210']);
+
+      // The new address is the one on record: editing again asks for no password.
+      await edit({ name: 'Asha R' });
+      expect(fieldLabels(fixture)).not.toContain('Current Password');
+    });
+
+    it('takes the password away, and sends none, once the address is as it was', async () => {
+      await open();
+      await edit({ email: 'asha.rao@example.in', password: PASSWORD });
+      await edit({ email: 'ASHA@example.in', name: 'Asha R' });
+
+      expect(fieldLabels(fixture)).toEqual(['Name', 'Email ID', 'Mobile Number']);
+      fakes.api.answer('updateProfile', { error: false, message: 'Profile updated' });
+      await submit(fixture);
+      expect(fakes.api.callsOf('updateProfile')).toEqual([
+        { name: 'Asha R', email: 'ASHA@example.in', mobile: '9876543210', user_id: 42 },
+      ]);
+      expect(page.fields.controls.password.value).toBe('');
+    });
+
+    it('a new number asks for the password before its OTP, and sends it only with the update', async () => {
       await open();
       await edit({ mobile: 9123456780 });
+      expect(fieldLabels(fixture)).toContain('Current Password');
+      expect(submitButton(fixture).disabled).toBe(true);
+    });
+
+    it('a refused OTP request shows "Failed" and asks for no OTP', async () => {
+      await open();
+      await edit({ mobile: 9123456780, password: PASSWORD });
       fakes.api.answer('sendOTP', { error: true, message: 'Number in use' });
 
       await submit(fixture);
 
       expect(fakes.loading.alerts).toEqual([{ title: 'Failed', message: 'Number in use' }]);
-      expect(fieldLabels(fixture)).toEqual(['Name', 'Email ID', 'Mobile Number']);
+      expect(fieldLabels(fixture)).toEqual([
+        'Name',
+        'Email ID',
+        'Mobile Number',
+        'Current Password',
+      ]);
       expect(page.isEdit()).toBe(true);
     });
 
@@ -279,7 +352,9 @@ describe('ProfilePage', () => {
       'a transport failure of %s shows nothing and changes nothing',
       async (op) => {
         await open();
-        await edit(op === 'sendOTP' ? { mobile: 9123456780 } : { name: 'Asha R' });
+        await edit(
+          op === 'sendOTP' ? { mobile: 9123456780, password: PASSWORD } : { name: 'Asha R' },
+        );
         fakes.api.fail(op);
 
         await submit(fixture);

@@ -1,8 +1,9 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
-import type { Id, UpdateProfileRequest } from '@shop/contract';
-
+import { FIELD_LIMITS } from '@shop/contract';
+import { merge } from 'rxjs';
 import {
   ApiClient,
   LoadingService,
@@ -21,6 +22,7 @@ import {
   validSignal,
   type NumericValue,
 } from '../../../core/field-rules';
+import { AccountService, type ProfileDetails } from '../account.service';
 import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
 
 @Component({
@@ -30,21 +32,22 @@ import { OtpCountdown, OTP_COUNTDOWN_SECONDS } from '../otp-countdown';
   standalone: false,
 })
 export class ProfilePage implements OnInit, OnDestroy {
+  protected readonly limits = FIELD_LIMITS;
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
+  private readonly account = inject(AccountService);
   private readonly api = inject(ApiClient);
   private readonly nav = inject(NavController);
   private readonly logoutService = inject(LogoutService);
   private readonly countdown = new OtpCountdown();
 
-  readonly user_name = signal<StoredValue | undefined>(undefined);
-  readonly user_email = signal<StoredValue | undefined>(undefined);
-  readonly user_contact = signal<StoredValue | undefined>(undefined);
-  /** The number on record, against which a changed mobile number is detected. */
-  private mobile: StoredValue | undefined;
+  /** The details shown, as the store holds them; the mobile number is the one on record. */
+  readonly user = this.session.user;
 
   readonly isEdit = signal(false);
   readonly isOtpSent = signal(false);
+  /** A changed e-mail address or number needs the current password. */
+  readonly needsPassword = signal(false);
   readonly timerOn = this.countdown.timerOn;
   readonly leftTime = this.countdown.leftTime;
   protected readonly sending = new Submission();
@@ -54,16 +57,32 @@ export class ProfilePage implements OnInit, OnDestroy {
     name: new FormControl('', { nonNullable: true, validators: Validators.required }),
     email: new FormControl('', { nonNullable: true, validators: emailRules }),
     mobile: new FormControl<NumericValue>(null, mobileRules),
+    password: new FormControl(
+      { value: '', disabled: true },
+      { nonNullable: true, validators: Validators.required },
+    ),
     otp: new FormControl<NumericValue>({ value: null, disabled: true }, Validators.required),
-    user_id: new FormControl<Id | null>(null, Validators.required),
   });
 
   readonly formValid = validSignal(this.fields);
 
   protected readonly shown = (value: StoredValue | undefined) => displayText(value);
 
+  constructor() {
+    const { email, mobile } = this.fields.controls;
+    merge(email.valueChanges, mobile.valueChanges)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.askPasswordIfNeeded());
+  }
+
   ngOnInit(): void {
-    void this.readDetails();
+    const user = this.user();
+    this.fields.patchValue({
+      name: displayText(user?.user_name),
+      email: displayText(user?.user_email),
+      mobile: asNumeric(user?.user_contact),
+    });
+    this.askPasswordIfNeeded();
   }
 
   ngOnDestroy(): void {
@@ -80,24 +99,23 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   private async update(): Promise<void> {
     if (!this.formValid()) return;
-    const { name, email, mobile, otp, user_id } = this.fields.getRawValue();
-    const body: UpdateProfileRequest = {
-      name,
-      email,
-      mobile: mobile ?? '',
-      user_id: user_id ?? '',
-    };
+    const { name, email, mobile, otp, password } = this.fields.getRawValue();
+    const body: ProfileDetails = { name, email, mobile: mobile ?? '' };
 
-    if (this.isOtpSent() || sameDigits(mobile, this.mobile)) {
-      const request = this.isOtpSent() ? { ...body, otp: otp ?? '' } : body;
-      const answer = await accepted(this.loading, this.api.call('updateProfile', request));
+    if (this.isOtpSent() || sameDigits(mobile, this.user()?.user_contact)) {
+      const request: ProfileDetails = {
+        ...body,
+        ...(this.isOtpSent() ? { otp: otp ?? '' } : {}),
+        ...(this.needsPassword() ? { password } : {}),
+      };
+      const answer = await accepted(this.loading, this.account.updateProfile(request));
       if (!answer) return;
       this.loading.presentToast(displayText(answer.message));
-      this.saved(body);
+      this.saved();
       return;
     }
 
-    const answer = await accepted(this.loading, this.api.call('sendOTP', body));
+    const answer = await accepted(this.loading, this.account.sendProfileOtp(body));
     if (!answer) return;
     this.loading.presentToast(displayText(answer.message));
     this.isOtpSent.set(true);
@@ -139,36 +157,30 @@ export class ProfilePage implements OnInit, OnDestroy {
     return this.logoutService.confirm(() => void this.nav.navigateRoot('/index'));
   }
 
-  private saved({ name, email, mobile }: UpdateProfileRequest): void {
+  private saved(): void {
     this.isEdit.set(false);
     this.isOtpSent.set(false);
     this.countdown.stop();
     this.fields.controls.otp.reset(null);
     this.fields.controls.otp.disable();
-    this.session.updateDetails({ name, email, mobile });
-    this.mobile = mobile;
-    this.user_name.set(name);
-    this.user_email.set(email);
-    this.user_contact.set(mobile);
+    this.askPasswordIfNeeded();
   }
 
-  private async readDetails(): Promise<void> {
-    await this.session.ready;
-    const user = this.session.user();
-    if (!user) {
-      void this.nav.navigateForward('/login');
-      return;
+  /** Shows the password field while the e-mail address or the number differs from the one on record. */
+  private askPasswordIfNeeded(): void {
+    const { email, mobile, password } = this.fields.controls;
+    const user = this.user();
+    const stored = displayText(user?.user_email).trim().toLowerCase();
+    const needed =
+      email.value.trim().toLowerCase() !== stored || !sameDigits(mobile.value, user?.user_contact);
+    if (needed === this.needsPassword()) return;
+    this.needsPassword.set(needed);
+    if (needed) {
+      password.enable();
+    } else {
+      // A password typed for a change given up is not kept.
+      password.reset('');
+      password.disable();
     }
-    const { user_id, user_name, user_email, user_contact } = user;
-    this.user_name.set(user_name);
-    this.user_email.set(user_email);
-    this.user_contact.set(user_contact);
-    this.mobile = user_contact;
-    this.fields.patchValue({
-      name: displayText(user_name),
-      email: displayText(user_email),
-      mobile: asNumeric(user_contact),
-      user_id,
-    });
   }
 }

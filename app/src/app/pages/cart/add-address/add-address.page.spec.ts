@@ -16,6 +16,7 @@ import {
   textOf,
   typeInto,
 } from '../testing/cart-testing';
+import { CartService } from '../cart.service';
 import { AddAddressPageModule } from './add-address.module';
 import { AddAddressPage } from './add-address.page';
 
@@ -52,11 +53,22 @@ describe('AddAddressPage', () => {
     writes = recordWrites(fakes.storage);
   });
 
+  /** Opens the page as checkout's "Proceed" does (with its state), or as history reaches it. */
   async function open(
     route: Record<string, string> = FROM_CHECKOUT,
-    store = LOGGED_IN,
+    by: 'proceed' | 'history' = 'proceed',
   ): Promise<void> {
-    fakes.storage.seed(store);
+    fakes.storage.seed(LOGGED_IN);
+    await fakes.session.ready;
+    if (by === 'proceed' && 'order_amount' in route) {
+      TestBed.inject(CartService).proceed({
+        order_amount: route['order_amount'] ?? '',
+        payment_method: route['payment_method'] ?? '',
+        pincode: route['pincode'] ?? '',
+        coupon: route['coupon'] ?? '',
+        total: 480.5,
+      });
+    }
     params.next(convertToParamMap(route));
     fixture = TestBed.createComponent(AddAddressPage);
     page = fixture.componentInstance;
@@ -88,7 +100,7 @@ describe('AddAddressPage', () => {
       'State*',
       'Pincode*',
     ]);
-    expect(all(fixture, 'input[type="hidden"]')).toHaveLength(3);
+    expect(all(fixture, 'input[type="hidden"]')).toHaveLength(2);
     expect(shown('State*')).toBe('Maharashtra');
     expect(shown('Pincode*')).toBe('411038');
     expect(textOf(proceed())).toBe('Proceed');
@@ -202,7 +214,7 @@ describe('AddAddressPage', () => {
     expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/orders' }]);
   });
 
-  it('the pin code cannot be edited and the order goes with the one from the route', async () => {
+  it('the pin code cannot be edited, and a route changed after Proceed places nothing', async () => {
     await open();
     await fill();
 
@@ -212,11 +224,11 @@ describe('AddAddressPage', () => {
     params.next(convertToParamMap({ ...FROM_CHECKOUT, pincode: '411001' }));
     await settleView(fixture);
     expect(shown('Pincode*')).toBe('411001');
-    fakes.api.answer('placeOrder', { error: false, message: 'Order placed' });
 
     await submit(fixture);
 
-    expect(fakes.api.callsOf('placeOrder')[0]).toMatchObject({ pincode: '411001' });
+    expect(fakes.api.callsOf('placeOrder')).toEqual([]);
+    expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/cart' }]);
   });
 
   it('opened without order values (from the saved addresses) never becomes valid and says why', async () => {
@@ -266,11 +278,43 @@ describe('AddAddressPage', () => {
     expect(fakes.loading.open).toBe(0);
   });
 
-  it('with nobody logged in moves on to the login page and stays invalid', async () => {
-    await open(FROM_CHECKOUT, { isLoggedIn: false, user_id: 42 });
-    await fill();
+  it('shows the total checkout showed above Proceed', async () => {
+    await open();
 
-    expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-    expect(proceed().disabled).toBe(true);
+    expect(textOf(one(fixture, '.to-pay'))).toBe('Total to pay: ₹ 480.5');
+  });
+
+  it.each([
+    ['reached again by the history', FROM_CHECKOUT, 'history' as const],
+    [
+      'whose route differs from the last Proceed',
+      { ...FROM_CHECKOUT, coupon: '' },
+      'history' as const,
+    ],
+  ])('%s it goes back to checkout and places nothing', async (_l, route, by) => {
+    await open(route, by);
+    await fill();
+    await submit(fixture);
+
+    expect(fakes.nav.calls[0]).toEqual({ method: 'navigateRoot', target: '/cart' });
+    expect(fakes.api.callsOf('placeOrder')).toEqual([]);
+    expect(one(fixture, '.to-pay')).toBeNull();
+  });
+
+  it('after "Your cart has changed" shows the server\'s cart', async () => {
+    await open();
+    await fill();
+    fakes.api.answer('placeOrder', {
+      error: true,
+      message: 'Your cart has changed. Please check the total and try again.',
+    });
+
+    await submit(fixture);
+
+    expect(fakes.loading.alerts).toEqual([
+      { title: 'Failed', message: 'Your cart has changed. Please check the total and try again.' },
+    ]);
+    expect(fakes.nav.calls).toEqual([{ method: 'navigateBack', target: '/cart' }]);
+    expect(writes).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { CartAnswer } from '@shop/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
+import { CHECKOUT_HAND_OFF } from '../checkout/checkout-hand-off';
 import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import { PICTURE_PLACEHOLDER } from '../../../core/img-src/img-src.directive';
@@ -39,6 +40,7 @@ describe('CartPage', () => {
 
   async function open(first: CartAnswer | 'fail' = cartAnswer(), store = LOGGED_IN): Promise<void> {
     fakes.storage.seed(store);
+    await fakes.session.ready;
     if (first === 'fail') fakes.api.fail('getCartItems');
     else fakes.api.answer('getCartItems', first);
     fixture = TestBed.createComponent(CartPage);
@@ -57,13 +59,6 @@ describe('CartPage', () => {
     lines()[index].querySelector<HTMLElement>(selector)?.click();
     await settleView(fixture);
   }
-
-  it('with nobody logged in makes the login page the root and asks for no cart', async () => {
-    await open(cartAnswer(), { isLoggedIn: false, user_id: 42 });
-
-    expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/login' }]);
-    expect(fakes.api.calls).toEqual([]);
-  });
 
   it('asks for the cart of the stored user and shows its lines, amounts and total as received', async () => {
     await open();
@@ -85,6 +80,7 @@ describe('CartPage', () => {
 
   it('while the first answer is on its way shows stand-in lines, not the busy overlay', async () => {
     fakes.storage.seed(LOGGED_IN);
+    await fakes.session.ready;
     fixture = TestBed.createComponent(CartPage);
     await settleView(fixture);
 
@@ -380,7 +376,10 @@ describe('CartPage', () => {
 
       one(fixture, 'ion-button.checkout')?.click();
 
-      expect(TestBed.inject(NavExtras).getExtras()).toEqual({ user_id: 42, order_amount: total });
+      expect(TestBed.inject(NavExtras).getExtras(CHECKOUT_HAND_OFF)).toEqual({
+        user_id: 42,
+        order_amount: total,
+      });
       expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'checkout' });
     });
 
@@ -391,7 +390,26 @@ describe('CartPage', () => {
 
       one(fixture, 'ion-button.checkout')?.click();
 
-      expect(TestBed.inject(NavExtras).getExtras()).toEqual({ user_id: 42, order_amount: '40.00' });
+      expect(TestBed.inject(NavExtras).getExtras(CHECKOUT_HAND_OFF)).toEqual({
+        user_id: 42,
+        order_amount: '40.00',
+      });
     });
+  });
+
+  it("shown again (back from checkout, the Cart tab), it loads the server's cart afresh", async () => {
+    await open();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await settleView(fixture);
+    expect(fakes.api.callsOf('getCartItems')).toHaveLength(1);
+
+    fakes.api.answer('getCartItems', cartAnswer([tomatoLine], { final_total: '40.00' }));
+    page.ionViewWillEnter();
+    await settleView(fixture);
+
+    expect(fakes.api.callsOf('getCartItems')).toHaveLength(2);
+    expect(names()).toEqual(['Tomato Hybrid, 1 Kg']);
+    expect(textOf(one(fixture, '.total'))).toBe('₹ 40.00');
   });
 });

@@ -1,37 +1,25 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { NavController, type RefresherCustomEvent } from '@ionic/angular';
-import type {
-  Amount,
-  CartAnswer,
-  CartItemRecord,
-  Id,
-  RemoveCartRequest,
-  UpdateCartRequest,
-} from '@shop/contract';
+import type { Amount, CartAnswer, CartItemRecord, Id } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { addOutline, chevronDownCircleOutline, removeOutline, trashOutline } from 'ionicons/icons';
 
 import {
-  ApiClient,
   LoadingService,
   NavExtras,
   SessionStore,
   Submission,
   displayText,
   listOf,
+  reported,
   textOrNumber,
   titleCaseWords,
-  type SessionUser,
+  wholeQty,
 } from '../../../core';
-import type { CheckoutHandOff } from '../checkout/checkout-hand-off';
+import { CartService } from '../cart.service';
+import { CHECKOUT_HAND_OFF } from '../checkout/checkout-hand-off';
 
 addIcons({ addOutline, chevronDownCircleOutline, removeOutline, trashOutline });
-
-/** A line quantity as a whole number: the leading decimal digits of its text, 0 without any. */
-export function wholeQty(qty: unknown): number {
-  const digits = /^\s*(\d+)/.exec(displayText(qty));
-  return digits ? Number(digits[1]) : 0;
-}
 
 @Component({
   selector: 'app-cart',
@@ -42,13 +30,12 @@ export function wholeQty(qty: unknown): number {
 export class CartPage implements OnInit {
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly cart = inject(CartService);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
 
-  readonly user_id = signal<Id | undefined>(undefined);
-  readonly cart_items = signal<CartItemRecord[]>([]);
-  readonly final_total = signal<Amount | undefined>(undefined);
+  readonly lines = signal<CartItemRecord[]>([]);
+  readonly total = signal<Amount | undefined>(undefined);
   readonly showData = signal(false);
   /** The first answer is on its way: stand-in lines show instead of the busy overlay. */
   readonly loadingFirst = signal(true);
@@ -58,26 +45,29 @@ export class CartPage implements OnInit {
   protected readonly text = displayText;
   protected readonly title = titleCaseWords;
 
+  /** Whether the page has been shown once: each later showing reloads the server's cart. */
+  private entered = false;
+
   ngOnInit(): void {
-    void this.start();
+    void this.getCartItems();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.entered) void this.getCartItems();
+    this.entered = true;
   }
 
   /**
    * Loads the cart. The first load shows stand-in lines, a pull-to-refresh load its indicator
    * (closed at the end); any other load the busy overlay.
    */
-  async getCartItems(
-    user: Pick<SessionUser, 'user_id'>,
-    refresh = false,
-    event?: RefresherCustomEvent,
-  ): Promise<void> {
+  async getCartItems(refresh = false, event?: RefresherCustomEvent): Promise<void> {
     try {
-      const pending = this.api.call('getCartItems', { user_id: user.user_id });
+      const pending = this.cart.getCartItems();
       const quiet = refresh || this.loadingFirst();
       const outcome = quiet ? await pending : await this.loading.busy(pending);
-      if (outcome.kind === 'offline') return;
       if (outcome.kind === 'refused') this.emptied();
-      else this.takeCart(outcome.answer);
+      if (outcome.kind === 'accepted') this.takeCart(outcome.answer);
     } finally {
       this.loadingFirst.set(false);
       if (refresh) void event?.target.complete();
@@ -85,52 +75,40 @@ export class CartPage implements OnInit {
   }
 
   doRefresh(event: RefresherCustomEvent): void {
-    const user_id = this.user_id();
-    if (user_id !== undefined) void this.getCartItems({ user_id }, true, event);
-    else void event.target.complete();
+    void this.getCartItems(true, event);
   }
 
   onClickAdd(item_id: Id, index: number): void {
-    const line = this.cart_items()[index];
+    const line = this.lines()[index];
     if (!line) return;
-    void this.updateCart({
-      user_id: this.user_id() ?? '',
-      product_id: item_id,
-      qty: wholeQty(line.qty) + 1,
-    });
+    void this.updateCart(item_id, wholeQty(line.qty) + 1);
   }
 
   onClickSub(item_id: Id, index: number): void {
-    const line = this.cart_items()[index];
+    const line = this.lines()[index];
     if (!line) return;
     const qty = wholeQty(line.qty);
     if (qty <= 1) return;
-    void this.updateCart({ user_id: this.user_id() ?? '', product_id: item_id, qty: qty - 1 });
+    void this.updateCart(item_id, qty - 1);
   }
 
-  updateCart(request: UpdateCartRequest): Promise<void> {
+  updateCart(product_id: Id, qty: number): Promise<void> {
     return this.changing.run(async () => {
-      const outcome = await this.loading.busy(this.api.call('updateCart', request));
-      if (outcome.kind === 'offline') {
-        this.loading.presentToast('Please check your internet connection');
-        return;
-      }
-      if (outcome.kind === 'refused') {
-        this.loading.presentAlert('Failed', outcome.message);
-        return;
-      }
-      this.takeCart(outcome.answer);
+      const outcome = await reported(this.loading, this.cart.updateCart(product_id, qty), {
+        offlineToast: true,
+      });
+      if (outcome.kind === 'accepted') this.takeCart(outcome.answer);
     });
   }
 
   onClickRemove(item_id: Id): void {
-    void this.removeItem({ user_id: this.user_id() ?? '', product_id: item_id });
+    void this.removeItem(item_id);
   }
 
-  removeItem(request: RemoveCartRequest): Promise<void> {
+  removeItem(product_id: Id): Promise<void> {
     return this.changing.run(async () => {
-      const outcome = await this.loading.busy(this.api.call('removeCart', request));
-      if (outcome.kind === 'offline') return;
+      const outcome = await this.loading.busy(this.cart.removeCart(product_id));
+      if (outcome.kind !== 'accepted' && outcome.kind !== 'refused') return;
       this.loading.presentToast(displayText(outcome.answer.message));
       if (outcome.kind === 'refused') this.emptied();
       else this.takeCart(outcome.answer);
@@ -143,39 +121,23 @@ export class CartPage implements OnInit {
   }
 
   onClickCheckout(): void {
-    const handOff: CheckoutHandOff = {
-      user_id: this.user_id(),
-      order_amount: this.final_total(),
-    };
-    this.navExtras.setExtras(handOff);
+    this.navExtras.setExtras(CHECKOUT_HAND_OFF, {
+      user_id: this.session.user()?.user_id,
+      order_amount: this.total(),
+    });
     void this.nav.navigateForward('checkout');
   }
 
-  private async start(): Promise<void> {
-    await this.session.ready;
-    const user = this.session.user();
-    if (!user) {
-      this.loadingFirst.set(false);
-      void this.nav.navigateRoot('/login');
-      return;
-    }
-    this.user_id.set(user.user_id);
-    await this.getCartItems(user, false);
-  }
-
-  /** Every cart answer replaces the whole copy; one without a count keeps the badge as it was. */
+  /** Every cart answer replaces the whole copy. */
   private takeCart(answer: CartAnswer): void {
-    const count = textOrNumber(answer.cartItemCount);
-    if (count !== undefined) this.session.setCartItemCount(count);
-    this.final_total.set(textOrNumber(answer.final_total));
+    this.total.set(textOrNumber(answer.final_total));
     const lines = listOf<CartItemRecord>(answer.cart_items);
-    this.cart_items.set(lines);
+    this.lines.set(lines);
     this.showData.set(lines.length > 0);
   }
 
   private emptied(): void {
-    this.session.setCartItemCount('0');
-    this.cart_items.set([]);
+    this.lines.set([]);
     this.showData.set(false);
   }
 }

@@ -1,10 +1,14 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
+import { NavExtras, amountText, type StoredKey, type StoredValue } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
+import { PRODUCT_HAND_OFF } from '../../catalogue/product.record';
+import { tomato } from '../../catalogue/testing/product.fixture';
 import { configurePage, one, settleView, tap, textOf, typeInto } from '../testing/cart-testing';
 import { couponAccepted, estimated, handOff } from '../testing/checkout.fixture';
+import { CartService } from '../cart.service';
+import { CHECKOUT_HAND_OFF, type CheckoutHandOff } from './checkout-hand-off';
 import { CheckoutPageModule } from './checkout.module';
 import { CheckoutPage } from './checkout.page';
 
@@ -29,11 +33,11 @@ describe('CheckoutPage', () => {
     fakes = coreFakes();
   });
 
-  async function open(
-    options: { extras?: unknown; store?: Partial<Record<StoredKey, StoredValue>> } = {},
-  ): Promise<void> {
-    fakes.storage.seed(options.store ?? LOGGED_IN);
-    TestBed.inject(NavExtras).setExtras('extras' in options ? options.extras : handOff);
+  /** Opens the page with `given` in the slot (the cart's hand-off unless told). */
+  async function open(given: CheckoutHandOff | null = handOff): Promise<void> {
+    fakes.storage.seed(LOGGED_IN);
+    await fakes.session.ready;
+    if (given) TestBed.inject(NavExtras).setExtras(CHECKOUT_HAND_OFF, given);
     fixture = TestBed.createComponent(CheckoutPage);
     page = fixture.componentInstance;
     await settleView(fixture);
@@ -145,7 +149,7 @@ describe('CheckoutPage', () => {
   });
 
   it('a cart total handed over as a number computes and shows in its shortest form', async () => {
-    await open({ extras: { user_id: 42, order_amount: 500.5 } });
+    await open({ user_id: 42, order_amount: 500.5 });
     await run('estimate');
     await run('estimate refused');
     expect(row('grand')).toBe('₹ 500.5');
@@ -306,15 +310,14 @@ describe('CheckoutPage', () => {
 
         await tap(fixture, 'Proceed');
 
+        const route = { order_amount: '500.50', payment_method: 'CASH', pincode: '411001', coupon };
         expect(fakes.nav.calls).toEqual([
-          {
-            method: 'navigateForward',
-            target: [
-              '/add-address',
-              { order_amount: '500.50', payment_method: 'CASH', pincode: 411001, coupon },
-            ],
-          },
+          { method: 'navigateForward', target: ['/add-address', route] },
         ]);
+        // the shipping step gets the same state, with the total shown
+        const quote = TestBed.inject(CartService).takeQuote();
+        expect(quote).toMatchObject(route);
+        expect(`₹ ${amountText(quote?.total)}`).toBe(row('grand'));
       },
     );
 
@@ -349,7 +352,7 @@ describe('CheckoutPage', () => {
       expect(row('delivery')).toBe('₹ 40.00');
       expect(fakes.nav.last?.target).toEqual([
         '/add-address',
-        { order_amount: '500.50', payment_method: 'CASH', pincode: 411038, coupon: '' },
+        { order_amount: '500.50', payment_method: 'CASH', pincode: '411038', coupon: '' },
       ]);
     });
 
@@ -364,18 +367,20 @@ describe('CheckoutPage', () => {
     });
   });
 
-  it('with nobody logged in moves on to the login page and sends nothing', async () => {
-    await open({ store: { isLoggedIn: false, user_id: 42 } });
-
-    expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-    expect(fakes.api.calls).toEqual([]);
-  });
-
   it.each([
-    ['nothing handed over', undefined],
-    ["another page's record", { product_id: 101, price: '40.00' }],
-  ])('with %s says the cart comes first and leads to it', async (_l, extras) => {
-    await open({ extras });
+    ['nothing handed over', () => undefined],
+    ["another page's record", () => TestBed.inject(NavExtras).setExtras(PRODUCT_HAND_OFF, tomato)],
+    [
+      'a cart without a total',
+      () =>
+        TestBed.inject(NavExtras).setExtras(CHECKOUT_HAND_OFF, {
+          user_id: 42,
+          order_amount: undefined,
+        }),
+    ],
+  ])('with %s says the cart comes first and leads to it', async (_l, handOver) => {
+    handOver();
+    await open(null);
 
     expect(one(fixture, 'ion-button.proceed')).toBeNull();
     expect(textOf(one(fixture, '.no-cart p'))).toBe(
@@ -384,4 +389,23 @@ describe('CheckoutPage', () => {
     await tap(fixture, 'Go to cart');
     expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/cart' }]);
   });
+
+  it.each([
+    ['Estimate', 'estimateShipping' as const],
+    ['Apply', 'applyCoupon' as const],
+  ])(
+    '"Your cart has changed" on %s shows the alert, then the server\'s cart',
+    async (button, op) => {
+      await open();
+      await typeInto(fixture, pincodeField(), '411001');
+      await typeInto(fixture, couponField(), 'FRESH50');
+      const changed = 'Your cart has changed. Please check the total and try again.';
+      fakes.api.answer(op, { error: true, message: changed });
+
+      await tap(fixture, button);
+
+      expect(fakes.loading.alerts).toEqual([{ title: 'Failed', message: changed }]);
+      expect(fakes.nav.calls).toEqual([{ method: 'navigateBack', target: '/cart' }]);
+    },
+  );
 });

@@ -1,33 +1,21 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import type { Amount, Digits, Id } from '@shop/contract';
+import { FIELD_LIMITS, type Amount, type Digits, type Id } from '@shop/contract';
 
 import {
-  ApiClient,
   LoadingService,
   NavExtras,
-  SessionStore,
   Submission,
+  amountParts,
+  amountText,
   displayText,
   readAmount,
-  shortestDecimal,
+  report,
+  textOrNumber,
+  type ShownAmount,
 } from '../../../core';
-import { readHandOff, type CheckoutHandOff } from './checkout-hand-off';
-
-/** An amount as received (text or number), or one the page computed (a number). */
-export type ShownAmount = Amount | undefined;
-
-/** Received text exactly as sent; a number in its shortest decimal form. */
-export function amountText(value: ShownAmount): string {
-  return typeof value === 'number' ? shortestDecimal(value) : displayText(value);
-}
-
-/** An amount field of an answer; anything else counts as absent. */
-function answered(value: unknown): Amount | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
-}
-
-const NO_CONNECTION = 'Please check your internet connection';
+import { CartService, type CheckoutQuote } from '../cart.service';
+import { CHECKOUT_HAND_OFF, type CheckoutHandOff } from './checkout-hand-off';
 
 @Component({
   selector: 'app-checkout',
@@ -36,40 +24,45 @@ const NO_CONNECTION = 'Please check your internet connection';
   standalone: false,
 })
 export class CheckoutPage implements OnInit {
-  private readonly session = inject(SessionStore);
+  protected readonly limits = FIELD_LIMITS;
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly cart = inject(CartService);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
 
-  readonly user_id = signal<Id | undefined>(undefined);
-  readonly paramData = signal<CheckoutHandOff | undefined>(undefined);
-  readonly order_amount = signal<ShownAmount>(undefined);
-  readonly final_total = signal<ShownAmount>(undefined);
-  readonly grandAmt = signal<ShownAmount>(undefined);
+  readonly handOff = signal<CheckoutHandOff | undefined>(undefined);
+  /** The cart total the cart handed over: sent with both calls and shown as the subtotal. */
+  readonly subtotal = signal<ShownAmount>(undefined);
+  readonly total = signal<ShownAmount>(undefined);
   /** Empty text while no estimate is held. */
   readonly deliveryCharge = signal<Amount>('');
-  readonly disctAmt = signal<Amount>('0');
+  readonly discount = signal<Amount>('0');
   readonly isCouponApplied = signal(false);
   readonly couponCode = signal('');
   readonly couponId = signal<Id>('');
-  readonly couponMsg = signal<string | undefined>(undefined);
+  readonly couponMessage = signal<string | undefined>(undefined);
   readonly pincode = signal<Digits | null>('');
   /** The pin code the held estimate was made for. */
   readonly pricedPincode = signal<Digits | null>(null);
-  readonly payment_method = signal('CASH');
+  readonly paymentMethod = signal('CASH');
   /** One estimate or coupon request at a time. */
   private readonly sending = new Submission();
 
-  /** Whether the login check has passed and the hand-off slot was read. */
+  /** Whether the hand-off slot was read. */
   protected readonly opened = signal(false);
   protected readonly estimateHeld = computed(() => this.deliveryCharge() !== '');
-  protected readonly showDiscount = computed(() => readAmount(this.disctAmt()) !== 0);
+  protected readonly showDiscount = computed(() => readAmount(this.discount()) !== 0);
   protected readonly amount = amountText;
+  protected readonly couponParts = computed(() => amountParts(displayText(this.couponMessage())));
   protected readonly text = displayText;
 
   ngOnInit(): void {
-    void this.start();
+    const handOff = this.navExtras.getExtras(CHECKOUT_HAND_OFF);
+    const usable = handOff?.order_amount !== undefined ? handOff : undefined;
+    this.handOff.set(usable);
+    this.subtotal.set(usable?.order_amount);
+    this.total.set(usable?.order_amount);
+    this.opened.set(true);
   }
 
   onClickEstimate(): Promise<void> {
@@ -88,14 +81,14 @@ export class CheckoutPage implements OnInit {
   }
 
   onClickUnapply(): void {
-    this.disctAmt.set('0');
+    this.discount.set('0');
     this.isCouponApplied.set(false);
     this.couponCode.set('');
     this.couponId.set('');
-    this.grandAmt.set(
+    this.total.set(
       this.estimateHeld()
-        ? readAmount(this.final_total()) + readAmount(this.deliveryCharge())
-        : this.final_total(),
+        ? readAmount(this.subtotal()) + readAmount(this.deliveryCharge())
+        : this.subtotal(),
     );
   }
 
@@ -104,13 +97,21 @@ export class CheckoutPage implements OnInit {
       this.loading.presentToast('Please calculate shipping charges');
       return;
     }
+    const quote: CheckoutQuote = {
+      order_amount: displayText(this.subtotal()),
+      payment_method: this.paymentMethod(),
+      pincode: displayText(this.pricedPincode()),
+      coupon: displayText(this.couponId()),
+      total: this.total(),
+    };
+    this.cart.proceed(quote);
     void this.nav.navigateForward([
       '/add-address',
       {
-        order_amount: this.final_total() ?? '',
-        payment_method: this.payment_method(),
-        pincode: this.pricedPincode() ?? '',
-        coupon: this.couponId(),
+        order_amount: quote.order_amount,
+        payment_method: quote.payment_method,
+        pincode: quote.pincode,
+        coupon: quote.coupon,
       },
     ]);
   }
@@ -126,31 +127,22 @@ export class CheckoutPage implements OnInit {
       return;
     }
     const outcome = await this.loading.busy(
-      this.api.call('estimateShipping', {
-        user_id: this.user_id() ?? '',
-        pincode,
-        amount: displayText(this.order_amount()),
-      }),
+      this.cart.estimateShipping(pincode, displayText(this.subtotal())),
     );
-    if (outcome.kind === 'offline') {
-      this.loading.presentToast(NO_CONNECTION);
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      this.loading.presentAlert('Failed', outcome.message);
-      this.dropEstimate();
-      return;
-    }
+    if (await this.cart.showsServerCart(outcome)) return;
+    report(this.loading, outcome, { offlineToast: true });
+    if (outcome.kind === 'refused') this.dropEstimate();
+    if (outcome.kind !== 'accepted') return;
     const answer = outcome.answer;
-    this.deliveryCharge.set(answered(answer.shipping) ?? '');
+    this.deliveryCharge.set(textOrNumber(answer.shipping) ?? '');
     this.pricedPincode.set(pincode);
-    this.grandAmt.set(this.lessDiscount(answered(answer.total)));
+    this.total.set(this.lessDiscount(textOrNumber(answer.total)));
   }
 
   private dropEstimate(): void {
     this.deliveryCharge.set('');
     this.pricedPincode.set(null);
-    this.grandAmt.set(this.lessDiscount(this.order_amount()));
+    this.total.set(this.lessDiscount(this.subtotal()));
   }
 
   private samePincode(a: Digits | null, b: Digits | null): boolean {
@@ -164,26 +156,17 @@ export class CheckoutPage implements OnInit {
       return;
     }
     const outcome = await this.loading.busy(
-      this.api.call('applyCoupon', {
-        user_id: this.user_id() ?? '',
-        CouponCode,
-        order_amount: displayText(this.order_amount()),
-      }),
+      this.cart.applyCoupon(CouponCode, displayText(this.subtotal())),
     );
-    if (outcome.kind === 'offline') {
-      this.loading.presentToast(NO_CONNECTION);
-      return;
-    }
-    if (outcome.kind === 'refused') {
-      this.loading.presentAlert('Failed', outcome.message);
-      return;
-    }
+    if (await this.cart.showsServerCart(outcome)) return;
+    report(this.loading, outcome, { offlineToast: true });
+    if (outcome.kind !== 'accepted') return;
     const answer = outcome.answer;
-    const grandTotal = answered(answer.grandTotal);
-    this.disctAmt.set(answered(answer.discount) ?? '');
-    this.couponMsg.set(displayText(answer.message));
-    this.couponId.set(answered(answer.couponId) ?? '');
-    this.grandAmt.set(
+    const grandTotal = textOrNumber(answer.grandTotal);
+    this.discount.set(textOrNumber(answer.discount) ?? '');
+    this.couponMessage.set(displayText(answer.message));
+    this.couponId.set(textOrNumber(answer.couponId) ?? '');
+    this.total.set(
       this.estimateHeld() ? readAmount(grandTotal) + readAmount(this.deliveryCharge()) : grandTotal,
     );
     this.isCouponApplied.set(true);
@@ -191,22 +174,6 @@ export class CheckoutPage implements OnInit {
 
   /** `total` less the applied coupon's discount; `total` untouched without a coupon. */
   private lessDiscount(total: ShownAmount): ShownAmount {
-    return this.isCouponApplied() ? readAmount(total) - readAmount(this.disctAmt()) : total;
-  }
-
-  private async start(): Promise<void> {
-    await this.session.ready;
-    const user = this.session.user();
-    if (!user) {
-      void this.nav.navigateForward('/login');
-      return;
-    }
-    const handOff = readHandOff(this.navExtras.getExtras());
-    this.paramData.set(handOff);
-    this.order_amount.set(handOff?.order_amount);
-    this.final_total.set(handOff?.order_amount);
-    this.grandAmt.set(handOff?.order_amount);
-    this.opened.set(true);
-    this.user_id.set(user.user_id);
+    return this.isCouponApplied() ? readAmount(total) - readAmount(this.discount()) : total;
   }
 }

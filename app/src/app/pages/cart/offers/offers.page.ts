@@ -23,12 +23,12 @@ export class OffersPage implements OnInit {
   private readonly api = inject(ApiClient);
   private readonly platform = inject(PlatformService);
 
-  readonly couponData = signal<CouponRecord[]>([]);
+  readonly coupons = signal<CouponRecord[]>([]);
   /** The first answer is on its way: stand-in cards show instead of the busy overlay. */
   readonly loadingFirst = signal(true);
 
   protected readonly cards = computed(() =>
-    this.couponData().map((coupon) => ({
+    this.coupons().map((coupon) => ({
       code: displayText(coupon.couponCode),
       shown: titleCaseWords(coupon.couponCode),
     })),
@@ -43,7 +43,7 @@ export class OffersPage implements OnInit {
     const outcome = this.loadingFirst() ? await pending : await this.loading.busy(pending);
     this.loadingFirst.set(false);
     if (outcome.kind !== 'accepted') return;
-    this.couponData.set(listOf<CouponRecord>(outcome.answer.coupons));
+    this.coupons.set(listOf<CouponRecord>(outcome.answer.coupons));
   }
 
   onClickCopy(couponCode: string): void {

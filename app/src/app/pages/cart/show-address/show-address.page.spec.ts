@@ -49,10 +49,11 @@ describe('ShowAddressPage', () => {
   let fakes: ReturnType<typeof coreFakes>;
   let writes: [StoredKey, StoredValue][];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     configurePage(ShowAddressPageModule);
     fakes = coreFakes();
     fakes.storage.seed({ isLoggedIn: true, user_id: 42, cartItemCount: '3' });
+    await fakes.session.ready;
     writes = [];
     const setData = fakes.storage.setData.bind(fakes.storage);
     vi.spyOn(fakes.storage, 'setData').mockImplementation((key, value) => {
@@ -194,16 +195,6 @@ describe('ShowAddressPage', () => {
     expect(textOf(one(fixture, 'button.add'))).toBe('Add new address');
     expect(one(fixture, 'button.add ion-icon')?.getAttribute('name')).toBe('add-circle-outline');
     expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/add-address' }]);
-  });
-
-  it('with nobody logged in moves to the login page and asks nothing', async () => {
-    fakes.session.forget();
-
-    await enter();
-
-    expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-    expect(fakes.api.calls).toEqual([]);
-    expect(fakes.loading.events).toEqual([]);
   });
 
   it.each([

@@ -4,15 +4,8 @@ import type { AddressRecord } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { addCircleOutline } from 'ionicons/icons';
 
-import {
-  ApiClient,
-  LoadingService,
-  SessionStore,
-  StorageService,
-  displayText,
-  listOf,
-  type SessionUser,
-} from '../../../core';
+import { LoadingService, StorageService, displayText, listOf } from '../../../core';
+import { CartService } from '../cart.service';
 
 addIcons({ addCircleOutline });
 
@@ -34,9 +27,8 @@ export function addressText(address: AddressRecord): string {
 })
 export class ShowAddressPage {
   private readonly storage = inject(StorageService);
-  private readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly cart = inject(CartService);
   private readonly nav = inject(NavController);
 
   readonly addresses = signal<AddressRecord[]>([]);
@@ -53,18 +45,15 @@ export class ShowAddressPage {
   );
 
   ionViewWillEnter(): void {
-    void this.loadForCurrentUser();
+    void this.getData();
   }
 
-  async getData(user: Pick<SessionUser, 'user_id'>): Promise<void> {
-    const pending = this.api.call('getAddresses', { user_id: user.user_id });
+  async getData(): Promise<void> {
+    const pending = this.cart.getAddresses();
     const outcome = this.loadingFirst() ? await pending : await this.loading.busy(pending);
     this.loadingFirst.set(false);
-    if (outcome.kind === 'offline') return;
-    if (outcome.kind === 'refused') {
-      this.loading.presentToast(outcome.message);
-      return;
-    }
+    if (outcome.kind === 'refused') this.loading.presentToast(outcome.message);
+    if (outcome.kind !== 'accepted') return;
     const addresses = listOf<AddressRecord>(outcome.answer.addresses);
     this.addresses.set(addresses);
     this.showData.set(true);
@@ -80,16 +69,5 @@ export class ShowAddressPage {
 
   onClickAddAddrs(): void {
     void this.nav.navigateForward('/add-address');
-  }
-
-  private async loadForCurrentUser(): Promise<void> {
-    await this.session.ready;
-    const user = this.session.user();
-    if (!user) {
-      this.loadingFirst.set(false);
-      void this.nav.navigateForward('/login');
-      return;
-    }
-    await this.getData(user);
   }
 }

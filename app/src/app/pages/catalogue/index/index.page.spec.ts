@@ -1,10 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import type { CategoryRecord, GetCategoriesAnswer } from '@shop/contract';
+import { FIRST_SCREEN_ID, type CategoryRecord, type GetCategoriesAnswer } from '@shop/contract';
 
 import { NavExtras } from '../../../core';
+import { PRODUCT_HAND_OFF } from '../product.record';
+import { SEARCH_HAND_OFF } from '../search/search.record';
 import { sendEarlyCatalogue } from '../../../core/early-catalogue';
-import { FIRST_SCREEN_ID } from '../../../core/first-screen';
 import { encodeValue } from '../../../core/storage.service';
 import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
@@ -89,7 +90,7 @@ describe('IndexPage', () => {
 
       await open();
 
-      expect(all(fixture, 'swiper-slide img').map((img) => img.getAttribute('src'))).toEqual([
+      expect(all(fixture, 'app-image-slider img').map((img) => img.getAttribute('src'))).toEqual([
         '/pictures/banners/1.svg',
         '/pictures/banners/2.svg',
       ]);
@@ -412,7 +413,7 @@ describe('IndexPage', () => {
     it('a tap on a picture hands that very record to the detail page', () => {
       featured()[1].querySelector<HTMLElement>('img')?.click();
 
-      expect(TestBed.inject(NavExtras).getExtras()).toBe(coriander);
+      expect(TestBed.inject(NavExtras).getExtras(PRODUCT_HAND_OFF)).toBe(coriander);
       expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
     });
 
@@ -459,14 +460,14 @@ describe('IndexPage', () => {
     });
 
     async function submit(query: string): Promise<void> {
-      page.search_query.set(query);
+      page.query.set(query);
       await settleView(fixture);
       one(fixture, 'ion-searchbar')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
       await settleView(fixture);
     }
 
     it('typing alone sends nothing; enter sends the text unchanged', async () => {
-      page.search_query.set(' okra ');
+      page.query.set(' okra ');
       await settleView(fixture);
       expect(fakes.api.callsOf('searchProduct')).toEqual([]);
 
@@ -487,7 +488,7 @@ describe('IndexPage', () => {
 
       await submit('coriander');
 
-      expect(TestBed.inject(NavExtras).getExtras()).toEqual({
+      expect(TestBed.inject(NavExtras).getExtras(SEARCH_HAND_OFF)).toEqual({
         search_query: 'coriander',
         search_res: [coriander],
       });
@@ -505,7 +506,7 @@ describe('IndexPage', () => {
 
       await submit('coriander');
 
-      expect(TestBed.inject(NavExtras).getExtras()).toEqual({
+      expect(TestBed.inject(NavExtras).getExtras(SEARCH_HAND_OFF)).toEqual({
         search_query: 'coriander',
         search_res: [coriander],
         total: 140,
@@ -532,7 +533,7 @@ describe('IndexPage', () => {
       expect(fakes.nav.calls).toEqual([]);
       expect(fakes.loading.alerts).toEqual([]);
       expect(fakes.loading.toasts).toEqual([]);
-      expect(page.search_query()).toBe('durian');
+      expect(page.query()).toBe('durian');
       expect(headings()).toEqual(['Shop By Category', 'Featured', 'New Arrival']);
     });
 
@@ -554,7 +555,7 @@ describe('IndexPage', () => {
       one(fixture, 'ion-searchbar')?.dispatchEvent(new CustomEvent('ionClear'));
       await settleView(fixture);
 
-      expect(page.search_query()).toBe('');
+      expect(page.query()).toBe('');
       expect(fakes.api.calls).toHaveLength(sent);
     });
   });

@@ -11,28 +11,30 @@ import {
   type OnInit,
 } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
-import type { CategoryRecord, Id, SliderRecord, SubCategoryRecord } from '@shop/contract';
+import {
+  FIELD_LIMITS,
+  type CategoryRecord,
+  type SliderRecord,
+  type SubCategoryRecord,
+} from '@shop/contract';
 
 import {
-  ApiClient,
   LoadingService,
   NavExtras,
   SessionStore,
   Submission,
   displayText,
-  isTrue,
   listOf,
 } from '../../../core';
-import { EarlyCatalogue } from '../../../core/early-catalogue';
+import { LazyLoads } from '../../../core/lazy-loads';
 import {
   FIRST_PICTURE_WAIT_MS,
   dropFirstScreen,
   dropFirstScreenOnceShown,
 } from '../../../core/first-screen';
-import { AddToCartService } from '../add-to-cart.service';
-import type { ProductRecord } from '../product.record';
-import type { SearchRecord } from '../search/search.record';
-import { pageAfter } from '../shared/product-window/list-paging';
+import { CatalogueService } from '../catalogue.service';
+import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
+import { SEARCH_HAND_OFF, type SearchRecord } from '../search/search.record';
 import { SubCategoriesPage, type SubCategoriesInput } from '../sub-categories/sub-categories.page';
 
 @Component({
@@ -42,25 +44,25 @@ import { SubCategoriesPage, type SubCategoriesInput } from '../sub-categories/su
   standalone: false,
 })
 export class IndexPage implements OnInit {
+  protected readonly limits = FIELD_LIMITS;
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly catalogue = inject(CatalogueService);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
   private readonly modalCtrl = inject(ModalController);
-  private readonly cart = inject(AddToCartService);
-  private readonly early = inject(EarlyCatalogue);
+  private readonly lazyLoads = inject(LazyLoads);
   private readonly injector = inject(Injector);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
-  readonly sliderData = signal<SliderRecord[]>([]);
-  readonly categoriesData = signal<CategoryRecord[]>([]);
-  readonly featured_array = signal<ProductRecord[]>([]);
-  readonly new_arrival_array = signal<ProductRecord[]>([]);
+  readonly slides = signal<SliderRecord[]>([]);
+  readonly categories = signal<CategoryRecord[]>([]);
+  readonly featured = signal<ProductRecord[]>([]);
+  readonly newArrivals = signal<ProductRecord[]>([]);
   readonly showData = signal(false);
   /** The first load got no answer: the no-connection state with its retry is shown. */
   readonly offline = signal(false);
-  readonly search_query = signal('');
+  readonly query = signal('');
 
   /** One picker at a time: a second tap while it opens does nothing. */
   private readonly picking = new Submission();
@@ -70,10 +72,10 @@ export class IndexPage implements OnInit {
   protected readonly firstLoad = computed(() => this.loadingCatalogue.busy() && !this.showData());
 
   protected readonly sliderImages = computed(() =>
-    this.sliderData().map((slide) => displayText(slide.sliderImage)),
+    this.slides().map((slide) => displayText(slide.sliderImage)),
   );
   protected readonly tiles = computed(() =>
-    this.categoriesData().map((category) => ({
+    this.categories().map((category) => ({
       name: displayText(category.name).toUpperCase(),
       image: category.image,
     })),
@@ -100,26 +102,21 @@ export class IndexPage implements OnInit {
     void this.session.ready.then(() => this.session.ensureCartItemCount());
   }
 
-  async getCategories(user_id: Id): Promise<void> {
-    // the request sent while the app started is already on its way: no busy overlay for it
-    const outcome =
-      (await this.early.take(user_id)) ??
-      (await this.loading.busy(this.api.call('getCategories', { user_id })));
+  async getCategories(): Promise<void> {
+    const outcome = await this.catalogue.getCategories();
     if (outcome.kind === 'offline') {
       if (!this.showData()) this.offline.set(true);
       return;
     }
-    if (outcome.kind === 'refused') return;
+    if (outcome.kind !== 'accepted') return;
 
     const answer = outcome.answer;
     this.offline.set(false);
-    this.sliderData.set(listOf<SliderRecord>(answer.slider_image));
-    this.categoriesData.set(listOf<CategoryRecord>(answer.categories_image));
-    this.featured_array.set(listOf<ProductRecord>(answer.featured_array));
-    this.new_arrival_array.set(listOf<ProductRecord>(answer.new_arrival_array));
+    this.slides.set(listOf<SliderRecord>(answer.slider_image));
+    this.categories.set(listOf<CategoryRecord>(answer.categories_image));
+    this.featured.set(listOf<ProductRecord>(answer.featured_array));
+    this.newArrivals.set(listOf<ProductRecord>(answer.new_arrival_array));
     this.showData.set(true);
-
-    if (!isTrue(answer.isActive) && this.session.loggedIn()) this.session.forget();
   }
 
   onClickRetry(): void {
@@ -131,7 +128,7 @@ export class IndexPage implements OnInit {
   }
 
   private async openCategory(index: number): Promise<void> {
-    const category = this.categoriesData()[index];
+    const category = this.categories()[index];
     if (!category) return;
     const subs = listOf<SubCategoryRecord>(category.sub_categories);
     if (subs.length > 0) {
@@ -140,14 +137,18 @@ export class IndexPage implements OnInit {
         category_name: category.name,
         sub_category_array: subs,
       };
-      const modal = await this.modalCtrl.create({
-        component: SubCategoriesPage,
-        componentProps: { value },
-        cssClass: 'mymodal',
-        htmlAttributes: { 'aria-label': displayText(category.name) },
-        // the dialog draws its own dark layer, on which a tap does nothing
-        backdropDismiss: false,
-      });
+      const modal = await this.lazyLoads.overlay(
+        this.modalCtrl.create({
+          component: SubCategoriesPage,
+          componentProps: { value },
+          cssClass: 'mymodal',
+          htmlAttributes: { 'aria-label': displayText(category.name) },
+          // the dialog draws its own dark layer, on which a tap does nothing
+          backdropDismiss: false,
+        }),
+        'ion-modal',
+      );
+      if (!modal) return;
       await modal.present();
       await modal.onDidDismiss();
     } else {
@@ -162,15 +163,16 @@ export class IndexPage implements OnInit {
     }
   }
 
-  onclickProduct(product: ProductRecord): void {
-    this.navExtras.setExtras(product);
+  onclickProduct(product: ProductRecord | undefined): void {
+    if (!product) return;
+    this.navExtras.setExtras(PRODUCT_HAND_OFF, product);
     void this.nav.navigateForward('product-desc');
   }
 
   /** The field was submitted with the keyboard's enter key. */
   onSearchChange(event?: Event): void {
     const field = event?.target;
-    if (field instanceof HTMLInputElement) this.search_query.set(field.value);
+    if (field instanceof HTMLInputElement) this.query.set(field.value);
     void this.searchData();
   }
 
@@ -179,15 +181,10 @@ export class IndexPage implements OnInit {
   }
 
   private async search(): Promise<void> {
-    const search_keyword = this.search_query();
-    const outcome = await this.loading.busy(
-      this.api.call('searchProduct', { search_keyword, ...pageAfter() }),
-    );
-    if (outcome.kind === 'offline') return;
-    if (outcome.kind === 'refused') {
-      this.loading.presentAlert('Failed', outcome.message);
-      return;
-    }
+    const search_keyword = this.query();
+    const outcome = await this.loading.busy(this.catalogue.searchProduct(search_keyword));
+    if (outcome.kind === 'refused') this.loading.presentAlert('Failed', outcome.message);
+    if (outcome.kind !== 'accepted') return;
     const products = listOf<ProductRecord>(outcome.answer.products);
     if (products.length === 0) return;
     const total = outcome.answer.total;
@@ -196,26 +193,25 @@ export class IndexPage implements OnInit {
       search_res: products,
       ...(typeof total === 'number' ? { total } : {}),
     };
-    this.navExtras.setExtras(record);
+    this.navExtras.setExtras(SEARCH_HAND_OFF, record);
     void this.nav.navigateForward('search');
   }
 
   onCancel(): void {
-    this.search_query.set('');
+    this.query.set('');
   }
 
-  onClickAdd(product: ProductRecord): void {
-    void this.addToCart(product);
+  onClickAdd(product: ProductRecord | undefined): void {
+    if (product) void this.addToCart(product);
   }
 
   async addToCart(product: ProductRecord): Promise<void> {
-    await this.cart.addToCart(product, 1);
+    await this.catalogue.addToCart(product, 1);
   }
 
   private loadForCurrentUser(): Promise<void> {
     return this.loadingCatalogue.run(async () => {
-      await this.session.ready;
-      await this.getCategories(this.session.user()?.user_id ?? '');
+      await this.getCategories();
       this.showLivePage();
     });
   }

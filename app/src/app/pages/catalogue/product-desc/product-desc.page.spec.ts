@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 
 import { NavExtras } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
-import type { ProductRecord } from '../product.record';
+import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, tomato } from '../testing/product.fixture';
 import { ProductDescPageModule } from './product-desc.module';
@@ -29,7 +29,7 @@ describe('ProductDescPage', () => {
     configurePage(ProductDescPageModule);
     fakes = coreFakes();
     fakes.storage.seed(seed);
-    if (record) TestBed.inject(NavExtras).setExtras(record);
+    if (record) TestBed.inject(NavExtras).setExtras(PRODUCT_HAND_OFF, record);
     fixture = TestBed.createComponent(ProductDescPage);
     page = fixture.componentInstance;
     await settleView(fixture);
@@ -48,7 +48,7 @@ describe('ProductDescPage', () => {
   it('shows the pictures, the name, quantity 1 with the price as received, and the category', async () => {
     await open(tomato);
 
-    expect(all(fixture, 'swiper-slide img').map((img) => img.getAttribute('src'))).toEqual([
+    expect(all(fixture, 'app-image-slider img').map((img) => img.getAttribute('src'))).toEqual([
       '/pictures/products/tomato-1.svg',
       '/pictures/products/tomato-2.svg',
     ]);

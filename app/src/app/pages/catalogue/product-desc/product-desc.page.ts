@@ -12,8 +12,8 @@ import {
   readAmount,
   shortestDecimal,
 } from '../../../core';
-import { AddToCartService } from '../add-to-cart.service';
-import type { ProductRecord } from '../product.record';
+import { CatalogueService } from '../catalogue.service';
+import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
 
 addIcons({ addOutline, removeOutline });
 
@@ -26,32 +26,30 @@ addIcons({ addOutline, removeOutline });
 export class ProductDescPage implements OnInit {
   private readonly navExtras = inject(NavExtras);
   protected readonly session = inject(SessionStore);
-  private readonly cart = inject(AddToCartService);
+  private readonly catalogue = inject(CatalogueService);
   private readonly nav = inject(NavController);
 
-  readonly paramData = signal<ProductRecord | undefined>(undefined);
+  readonly product = signal<ProductRecord | undefined>(undefined);
   readonly qty = signal(1);
-  readonly priceCopy = signal<Amount>('');
+  readonly shownPrice = signal<Amount>('');
   readonly showData = signal(false);
   /** The hand-off slot was read and held no product (the page was reloaded or typed in). */
   readonly missing = signal(false);
 
-  protected readonly name = computed(() => displayText(this.paramData()?.name));
+  protected readonly name = computed(() => displayText(this.product()?.name));
   protected readonly pictures = computed(() =>
-    listOf<ProductImageRecord>(this.paramData()?.image).map((picture) =>
-      displayText(picture.Image),
-    ),
+    listOf<ProductImageRecord>(this.product()?.image).map((picture) => displayText(picture.Image)),
   );
-  protected readonly price = computed(() => displayText(this.priceCopy()));
+  protected readonly price = computed(() => displayText(this.shownPrice()));
   /** Bound through [innerHTML], so Angular's sanitiser drops scripts and handlers. */
-  protected readonly description = computed(() => displayText(this.paramData()?.description));
-  protected readonly categoryName = computed(() => displayText(this.paramData()?.c_name));
+  protected readonly description = computed(() => displayText(this.product()?.description));
+  protected readonly categoryName = computed(() => displayText(this.product()?.c_name));
 
   ngOnInit(): void {
-    const record = this.navExtras.getExtras<ProductRecord>();
-    if (typeof record === 'object' && record !== null) {
-      this.paramData.set(record);
-      this.priceCopy.set(record.price);
+    const record = this.navExtras.getExtras(PRODUCT_HAND_OFF);
+    if (record) {
+      this.product.set(record);
+      this.shownPrice.set(record.price);
       this.showData.set(true);
     } else {
       this.missing.set(true);
@@ -78,14 +76,14 @@ export class ProductDescPage implements OnInit {
   }
 
   async addToCart(): Promise<void> {
-    const record = this.paramData();
+    const record = this.product();
     if (!record) return;
-    await this.cart.addToCart(record, this.qty());
+    await this.catalogue.addToCart(record, this.qty());
   }
 
   /** A price that does not read as a number keeps showing as received. */
   private showTotal(): void {
-    const unit = readAmount(this.paramData()?.price);
-    if (Number.isFinite(unit)) this.priceCopy.set(shortestDecimal(unit * this.qty()));
+    const unit = readAmount(this.product()?.price);
+    if (Number.isFinite(unit)) this.shownPrice.set(shortestDecimal(unit * this.qty()));
   }
 }

@@ -3,6 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { GetProductsAnswer, ProductRecord } from '@shop/contract';
 
 import { NavExtras } from '../../../core';
+import { PRODUCT_HAND_OFF } from '../product.record';
 import { coreFakes } from '../../../core/testing/fakes';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, products, tomato } from '../testing/product.fixture';
@@ -218,7 +219,7 @@ describe('ProductsPage', () => {
     it("a tap on the third card's picture hands exactly the third record over", () => {
       cards()[2].querySelector<HTMLElement>('img')?.click();
 
-      expect(TestBed.inject(NavExtras).getExtras()).toBe(avocado);
+      expect(TestBed.inject(NavExtras).getExtras(PRODUCT_HAND_OFF)).toBe(avocado);
       expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
     });
 
@@ -227,7 +228,7 @@ describe('ProductsPage', () => {
       cards()[1].querySelector<HTMLElement>('.price')?.click();
 
       expect(fakes.nav.calls.map((c) => c.target)).toEqual(['product-desc', 'product-desc']);
-      expect(TestBed.inject(NavExtras).getExtras()).toBe(coriander);
+      expect(TestBed.inject(NavExtras).getExtras(PRODUCT_HAND_OFF)).toBe(coriander);
       expect(fakes.api.callsOf('addToCart')).toEqual([]);
     });
 
@@ -276,7 +277,7 @@ describe('ProductsPage', () => {
         { ...leafyParams, limit: PAGE_SIZE, offset: 60 },
         { ...leafyParams, limit: PAGE_SIZE, offset: 120 },
       ]);
-      expect(page.products_array().map((p) => p.product_id)).toEqual(
+      expect(page.products().map((p) => p.product_id)).toEqual(
         numbered(0, 130).map((p) => p.product_id),
       );
       expect(page.hasMore()).toBe(false);
@@ -294,7 +295,7 @@ describe('ProductsPage', () => {
 
       expect(page.hasMore()).toBe(false);
       expect(fakes.api.callsOf('getProducts')).toHaveLength(1);
-      expect(page.products_array()).toHaveLength(answer.products_array?.length ?? 0);
+      expect(page.products()).toHaveLength(answer.products_array?.length ?? 0);
     });
 
     it('after a sort the parts follow the sorted list; a part of the list before is dropped', async () => {
@@ -309,7 +310,7 @@ describe('ProductsPage', () => {
       fakes.api.answer('getProducts', part(1060, PAGE_SIZE, 500));
       await page.loadMore();
 
-      expect(page.products_array().map((p) => p.product_id)).toEqual(
+      expect(page.products().map((p) => p.product_id)).toEqual(
         numbered(1000, 120).map((p) => p.product_id),
       );
       expect(fakes.api.callsOf('getProducts').at(-1)).toEqual({
@@ -333,7 +334,7 @@ describe('ProductsPage', () => {
       await page.loadMore();
 
       expect(fakes.api.callsOf('getProducts')).toHaveLength(3);
-      expect(page.products_array()).toHaveLength(90);
+      expect(page.products()).toHaveLength(90);
       expect(fakes.loading.alerts).toEqual([]);
     });
 

@@ -5,10 +5,10 @@ import type { GetProductsRequest, SortKey } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { optionsOutline } from 'ionicons/icons';
 
-import { ApiClient, LoadingService, NavExtras, SessionStore, listOf } from '../../../core';
-import { AddToCartService } from '../add-to-cart.service';
-import type { ProductRecord } from '../product.record';
-import { NextParts, pageAfter } from '../shared/product-window/list-paging';
+import { LoadingService, NavExtras, SessionStore, listOf } from '../../../core';
+import { CatalogueService } from '../catalogue.service';
+import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
+import { NextParts } from '../shared/product-window/list-paging';
 
 addIcons({ optionsOutline });
 
@@ -34,19 +34,18 @@ export class ProductsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly catalogue = inject(CatalogueService);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly cart = inject(AddToCartService);
 
-  readonly paramData = signal<ProductsParams>({
+  readonly params = signal<ProductsParams>({
     category_name: '',
     category_id: '',
     subcategory_id: '',
   });
-  readonly category_name = signal('');
-  readonly products_array = signal<ProductRecord[]>([]);
+  readonly heading = signal('');
+  readonly products = signal<ProductRecord[]>([]);
   readonly showData = signal(false);
   readonly errorMsg = signal<string | undefined>(undefined);
   readonly sortByValue = signal<SortKey | ''>('');
@@ -58,34 +57,32 @@ export class ProductsPage implements OnInit {
 
   ngOnInit(): void {
     const params = this.route.snapshot.paramMap;
-    const paramData: ProductsParams = {
+    const route: ProductsParams = {
       category_name: params.get('category_name') ?? '',
       category_id: params.get('category_id') ?? '',
       subcategory_id: params.get('subcategory_id') ?? '',
     };
-    this.paramData.set(paramData);
-    this.category_name.set(paramData.category_name);
+    this.params.set(route);
+    this.heading.set(route.category_name);
     void this.getProducts({
-      category_name: paramData.category_name,
-      category_id: paramData.category_id,
-      subcategory_id: paramData.subcategory_id,
+      category_name: route.category_name,
+      category_id: route.category_id,
+      subcategory_id: route.subcategory_id,
     });
   }
 
   /** Whether an answer came (accepted or refused). A server that pages lists sends the first part. */
   async getProducts(body: GetProductsRequest): Promise<boolean> {
-    const outcome = await this.loading.busy(
-      this.api.call('getProducts', { ...body, ...pageAfter() }),
-    );
+    const outcome = await this.loading.busy(this.catalogue.getProducts(body));
     if (outcome.kind === 'offline') return false;
-    if (outcome.kind === 'refused') {
+    if (outcome.kind !== 'accepted') {
       this.errorMsg.set(outcome.message);
       return true;
     }
     const products = listOf<ProductRecord>(outcome.answer.products_array);
     this.listRequest = body;
     this.parts.restart({ products, total: outcome.answer.total });
-    this.products_array.set(products);
+    this.products.set(products);
     if (products.length > 0) this.showData.set(true);
     return true;
   }
@@ -96,15 +93,15 @@ export class ProductsPage implements OnInit {
     if (!body) return Promise.resolve();
     return this.parts.next(
       async () => {
-        const loaded = this.products_array().length;
-        const outcome = await this.api.call('getProducts', { ...body, ...pageAfter(loaded) });
+        const loaded = this.products().length;
+        const outcome = await this.catalogue.getProducts(body, loaded);
         if (outcome.kind !== 'accepted') return undefined;
         const products = listOf<ProductRecord>(outcome.answer.products_array);
         return { products, total: outcome.answer.total };
       },
       (products) => {
-        this.products_array.update((shown) => [...shown, ...products]);
-        return this.products_array().length;
+        this.products.update((shown) => [...shown, ...products]);
+        return this.products().length;
       },
     );
   }
@@ -133,7 +130,7 @@ export class ProductsPage implements OnInit {
     const before = this.sortByValue();
     if (key === before) return;
     this.sortByValue.set(key);
-    const params = this.paramData();
+    const params = this.params();
     const answered = await this.getProducts({
       category_id: params.category_id,
       subcategory_id: params.subcategory_id,
@@ -143,19 +140,17 @@ export class ProductsPage implements OnInit {
     if (!answered && this.sortByValue() === key) this.sortByValue.set(before);
   }
 
-  onclickProduct(index: number): void {
-    const product = this.products_array()[index];
+  onclickProduct(product: ProductRecord | undefined): void {
     if (!product) return;
-    this.navExtras.setExtras(product);
+    this.navExtras.setExtras(PRODUCT_HAND_OFF, product);
     void this.nav.navigateForward('product-desc');
   }
 
-  onClickAdd(index: number): void {
-    const product = this.products_array()[index];
+  onClickAdd(product: ProductRecord | undefined): void {
     if (product) void this.addToCart(product);
   }
 
   async addToCart(product: ProductRecord): Promise<void> {
-    await this.cart.addToCart(product, 1);
+    await this.catalogue.addToCart(product, 1);
   }
 }

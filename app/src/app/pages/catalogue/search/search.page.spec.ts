@@ -3,13 +3,14 @@ import { By } from '@angular/platform-browser';
 import { IonSearchbar } from '@ionic/angular';
 
 import { NavExtras } from '../../../core';
+import { PRODUCT_HAND_OFF } from '../product.record';
 import { coreFakes } from '../../../core/testing/fakes';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, tomato } from '../testing/product.fixture';
 import { PAGE_SIZE } from '../shared/product-window/list-paging';
 import { SearchPageModule } from './search.module';
 import { FOCUS_DELAY_MS, SearchPage } from './search.page';
-import type { SearchRecord } from './search.record';
+import { SEARCH_HAND_OFF, type SearchRecord } from './search.record';
 
 /** The first part of a result: our server pages it, another sends it whole. */
 const firstPart = { limit: PAGE_SIZE, offset: 0 };
@@ -24,7 +25,7 @@ describe('SearchPage', () => {
   ) {
     configurePage(SearchPageModule);
     fakes = coreFakes();
-    TestBed.inject(NavExtras).setExtras(record);
+    TestBed.inject(NavExtras).setExtras(SEARCH_HAND_OFF, record);
     fixture = TestBed.createComponent(SearchPage);
     page = fixture.componentInstance;
     await settleView(fixture);
@@ -34,7 +35,7 @@ describe('SearchPage', () => {
   const noData = () => textOf(one(fixture, 'p.message'));
 
   async function submit(query: string): Promise<void> {
-    page.search_query.set(query);
+    page.query.set(query);
     one(fixture, 'ion-searchbar')?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     await settleView(fixture);
   }
@@ -42,7 +43,7 @@ describe('SearchPage', () => {
   it('opens with the query in the field and its results, without a request', async () => {
     await open();
 
-    expect(page.search_query()).toBe('tom');
+    expect(page.query()).toBe('tom');
     expect(cardNames()).toEqual(['Tomato Hybrid, 1 Kg', 'Avocado Hass, 2 Pcs']);
     expect(fakes.api.calls).toEqual([]);
   });
@@ -116,7 +117,7 @@ describe('SearchPage', () => {
     all(fixture, 'app-product-card button.add')[0].click();
     await settleView(fixture);
 
-    expect(TestBed.inject(NavExtras).getExtras()).toBe(avocado);
+    expect(TestBed.inject(NavExtras).getExtras(PRODUCT_HAND_OFF)).toBe(avocado);
     expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
     expect(fakes.api.callsOf('addToCart')).toEqual([
       { product_id: '101', price: '40.00', qty: 1, user_id: 'u1' },
@@ -167,7 +168,7 @@ describe('SearchPage', () => {
 
     it('from the home page comes on a part at a time, for the text searched there', async () => {
       await open({ search_query: 'tom', search_res: numbered(0, PAGE_SIZE), total: 100 });
-      page.search_query.set('typed but not sent');
+      page.query.set('typed but not sent');
       fakes.api.answer('searchProduct', {
         error: false,
         message: '',
@@ -181,7 +182,7 @@ describe('SearchPage', () => {
       expect(fakes.api.callsOf('searchProduct')).toEqual([
         { search_keyword: 'tom', limit: PAGE_SIZE, offset: PAGE_SIZE },
       ]);
-      expect(page.resultData()).toHaveLength(100);
+      expect(page.results()).toHaveLength(100);
       expect(page.hasMore()).toBe(false);
       expect(fakes.loading.events).toEqual([]);
     });
@@ -207,7 +208,7 @@ describe('SearchPage', () => {
         limit: PAGE_SIZE,
         offset: PAGE_SIZE,
       });
-      expect(page.resultData()).toHaveLength(61);
+      expect(page.results()).toHaveLength(61);
 
       await submit('okra');
       page.onCancel();

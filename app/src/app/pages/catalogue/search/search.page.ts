@@ -1,8 +1,8 @@
 import { Component, inject, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import { IonSearchbar, NavController } from '@ionic/angular';
+import { FIELD_LIMITS } from '@shop/contract';
 
 import {
-  ApiClient,
   LoadingService,
   NavExtras,
   SessionStore,
@@ -10,10 +10,10 @@ import {
   displayText,
   listOf,
 } from '../../../core';
-import { AddToCartService } from '../add-to-cart.service';
-import type { ProductRecord } from '../product.record';
-import { NextParts, pageAfter } from '../shared/product-window/list-paging';
-import type { SearchRecord } from './search.record';
+import { CatalogueService } from '../catalogue.service';
+import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
+import { NextParts } from '../shared/product-window/list-paging';
+import { SEARCH_HAND_OFF } from './search.record';
 
 /** Delay between the page becoming visible and the focus moving into the field. */
 export const FOCUS_DELAY_MS = 150;
@@ -25,18 +25,18 @@ export const FOCUS_DELAY_MS = 150;
   standalone: false,
 })
 export class SearchPage implements OnInit, OnDestroy {
+  protected readonly limits = FIELD_LIMITS;
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly catalogue = inject(CatalogueService);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
-  private readonly cart = inject(AddToCartService);
 
   private readonly searchbar = viewChild(IonSearchbar);
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
-  readonly search_query = signal('');
-  readonly resultData = signal<ProductRecord[]>([]);
+  readonly query = signal('');
+  readonly results = signal<ProductRecord[]>([]);
   readonly showData = signal(false);
   /** The hand-off slot held no search (the page was reloaded or typed in). */
   readonly missing = signal(false);
@@ -48,13 +48,13 @@ export class SearchPage implements OnInit, OnDestroy {
   private resultQuery = '';
 
   ngOnInit(): void {
-    const record = this.navExtras.getExtras<SearchRecord>();
-    if (typeof record === 'object' && record !== null && record.search_query != null) {
-      this.search_query.set(displayText(record.search_query));
+    const record = this.navExtras.getExtras(SEARCH_HAND_OFF);
+    if (record) {
+      this.query.set(displayText(record.search_query));
       const results = listOf<ProductRecord>(record.search_res);
-      this.resultQuery = this.search_query();
+      this.resultQuery = this.query();
       this.parts.restart({ products: results, total: record.total });
-      this.resultData.set(results);
+      this.results.set(results);
       this.showData.set(results.length > 0);
     } else {
       this.missing.set(true);
@@ -77,26 +77,21 @@ export class SearchPage implements OnInit, OnDestroy {
   /** The field was submitted with the keyboard's enter key. */
   onSearchChange(event?: Event): void {
     const field = event?.target;
-    if (field instanceof HTMLInputElement) this.search_query.set(field.value);
+    if (field instanceof HTMLInputElement) this.query.set(field.value);
     void this.searchData();
   }
 
   searchData(): Promise<void> {
     return this.searching.run(async () => {
-      const search_keyword = this.search_query();
-      const outcome = await this.loading.busy(
-        this.api.call('searchProduct', { search_keyword, ...pageAfter() }),
-      );
-      if (outcome.kind === 'offline') return;
-      if (outcome.kind === 'refused') {
-        this.loading.presentAlert('Failed', outcome.message);
-        return;
-      }
+      const search_keyword = this.query();
+      const outcome = await this.loading.busy(this.catalogue.searchProduct(search_keyword));
+      if (outcome.kind === 'refused') this.loading.presentAlert('Failed', outcome.message);
+      if (outcome.kind !== 'accepted') return;
       const products = listOf<ProductRecord>(outcome.answer.products);
       this.missing.set(false);
       this.resultQuery = search_keyword;
       this.parts.restart({ products, total: outcome.answer.total });
-      this.resultData.set(products);
+      this.results.set(products);
       this.showData.set(products.length > 0);
     });
   }
@@ -106,11 +101,8 @@ export class SearchPage implements OnInit, OnDestroy {
     const search_keyword = this.resultQuery;
     return this.parts.next(
       async () => {
-        const loaded = this.resultData().length;
-        const outcome = await this.api.call('searchProduct', {
-          search_keyword,
-          ...pageAfter(loaded),
-        });
+        const loaded = this.results().length;
+        const outcome = await this.catalogue.searchProduct(search_keyword, loaded);
         if (outcome.kind !== 'accepted') return undefined;
         return {
           products: listOf<ProductRecord>(outcome.answer.products),
@@ -118,31 +110,29 @@ export class SearchPage implements OnInit, OnDestroy {
         };
       },
       (products) => {
-        this.resultData.update((shown) => [...shown, ...products]);
-        return this.resultData().length;
+        this.results.update((shown) => [...shown, ...products]);
+        return this.results().length;
       },
     );
   }
 
   onCancel(): void {
     this.parts.restart();
-    this.resultData.set([]);
+    this.results.set([]);
   }
 
-  onclickProduct(index: number): void {
-    const product = this.resultData()[index];
+  onclickProduct(product: ProductRecord | undefined): void {
     if (!product) return;
-    this.navExtras.setExtras(product);
+    this.navExtras.setExtras(PRODUCT_HAND_OFF, product);
     void this.nav.navigateForward('product-desc');
   }
 
-  onClickAdd(index: number): void {
-    const product = this.resultData()[index];
+  onClickAdd(product: ProductRecord | undefined): void {
     if (product) void this.addToCart(product);
   }
 
   async addToCart(product: ProductRecord): Promise<void> {
-    await this.cart.addToCart(product, 1);
+    await this.catalogue.addToCart(product, 1);
   }
 
   private focusField(): void {

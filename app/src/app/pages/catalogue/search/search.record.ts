@@ -1,3 +1,4 @@
+import { HandOff } from '../../../core/nav-extras.service';
 import type { ProductRecord } from '../product.record';
 
 /** What the catalogue home hands to the search page. */
@@ -7,3 +8,5 @@ export interface SearchRecord {
   /** How many products the search found in all, when the server tells it (it may page them). */
   total?: number;
 }
+
+export const SEARCH_HAND_OFF = new HandOff<SearchRecord>('search');

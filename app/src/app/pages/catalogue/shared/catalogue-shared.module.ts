@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 
 import { UiModule } from '../../../ui/ui.module';
 import { ImageSliderComponent } from './image-slider/image-slider.component';
@@ -7,6 +7,5 @@ import { ImageSliderComponent } from './image-slider/image-slider.component';
   declarations: [ImageSliderComponent],
   imports: [UiModule],
   exports: [ImageSliderComponent, UiModule],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CatalogueSharedModule {}

@@ -1,5 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Router } from '@angular/router';
 
 import { DIALOG_BACK_BUTTON_PRIORITY } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
@@ -121,16 +120,6 @@ describe('SubCategoriesPage', () => {
     expect(Math.max(...registered.map((r) => r.priority))).toBe(DIALOG_BACK_BUTTON_PRIORITY);
     expect(fakes.modal.dismissCalls).toHaveLength(1);
     expect(fakes.nav.calls).toEqual([]);
-  });
-
-  it("a navigation of the page below (the browser's back) closes the picker", async () => {
-    await open(fruits);
-
-    await TestBed.inject(Router)
-      .navigateByUrl('/elsewhere')
-      .catch(() => undefined);
-
-    expect(fakes.modal.dismissCalls).toHaveLength(1);
   });
 
   it('in a dialog still on its way in, a tap picks nothing; once shown it picks', async () => {

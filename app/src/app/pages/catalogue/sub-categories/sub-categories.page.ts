@@ -40,9 +40,9 @@ export class SubCategoriesPage implements OnInit {
   /** Set through the dialog's componentProps. */
   @Input() value: SubCategoriesInput | undefined;
 
-  readonly category_id = signal<Id>('');
-  readonly category_name = signal('');
-  readonly sub_category_array = signal<SubCategoryRecord[]>([]);
+  readonly categoryId = signal<Id>('');
+  readonly categoryName = signal('');
+  readonly subCategories = signal<SubCategoryRecord[]>([]);
   readonly showData = signal(false);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -61,21 +61,21 @@ export class SubCategoriesPage implements OnInit {
 
   ngOnInit(): void {
     const value = this.value;
-    this.category_id.set(value?.category_id ?? '');
-    this.category_name.set(displayText(value?.category_name));
-    this.sub_category_array.set(listOf<SubCategoryRecord>(value?.sub_category_array));
+    this.categoryId.set(value?.category_id ?? '');
+    this.categoryName.set(displayText(value?.category_name));
+    this.subCategories.set(listOf<SubCategoryRecord>(value?.sub_category_array));
     this.showData.set(true);
   }
 
   selectItem(index: number): void {
-    const sub = this.sub_category_array()[index];
+    const sub = this.subCategories()[index];
     if (!sub || !this.ready()) return;
     void this.modalCtrl.dismiss(PICKER_RESULT);
     void this.nav.navigateForward([
       '/products',
       {
         category_name: displayText(sub.name),
-        category_id: displayText(this.category_id()),
+        category_id: displayText(this.categoryId()),
         subcategory_id: displayText(sub.id),
       },
     ]);

@@ -31,6 +31,7 @@ describe('SupportPage', () => {
 
   async function open(store = CUSTOMER): Promise<void> {
     fakes.storage.seed(store);
+    await fakes.session.ready;
     fixture = TestBed.createComponent(SupportPage);
     page = fixture.componentInstance;
     await settleView(fixture);
@@ -87,9 +88,7 @@ describe('SupportPage', () => {
       mobile: '9876543210',
       contactSubject: '',
       contactMessage: '',
-      user_id: 42,
     });
-    expect(one(fixture, 'form > input[type="hidden"]')).not.toBeNull();
     expect(textOf(one(fixture, 'form ion-button[type="submit"]'))).toBe('Submit');
     expect(submitDisabled()).toBe(true);
   });
@@ -223,17 +222,5 @@ describe('SupportPage', () => {
     expect(fakes.loading.events.map((e) => e.kind)).toEqual(['present', 'dismiss']);
     expect(fakes.nav.calls).toEqual([]);
     expect(page.fields.controls.contactSubject.value).toBe('Late delivery');
-  });
-
-  it.each([
-    ['isLoggedIn false', { ...CUSTOMER, isLoggedIn: false }],
-    ['isLoggedIn absent', { user_id: 42 }],
-  ])('with %s it opens the login page and sends nothing', async (_l, store) => {
-    await open(store);
-
-    expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: '/login' }]);
-    expect(page.fields.controls.customerName.value).toBe('');
-    expect(submitDisabled()).toBe(true);
-    expect(fakes.api.calls).toEqual([]);
   });
 });

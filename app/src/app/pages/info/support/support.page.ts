@@ -1,10 +1,9 @@
 import { Component, inject, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular';
-import type { Id } from '@shop/contract';
-
+import { FIELD_LIMITS } from '@shop/contract';
 import {
-  ApiClient,
+  CustomerApi,
   LoadingService,
   SessionStore,
   Submission,
@@ -26,9 +25,10 @@ import {
   standalone: false,
 })
 export class SupportPage implements OnInit {
+  protected readonly limits = FIELD_LIMITS;
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly customer = inject(CustomerApi);
   private readonly nav = inject(NavController);
 
   protected readonly sending = new Submission();
@@ -39,49 +39,40 @@ export class SupportPage implements OnInit {
     mobile: new FormControl<NumericValue>(null, mobileRules),
     contactSubject: new FormControl('', { nonNullable: true, validators: Validators.required }),
     contactMessage: new FormControl('', { nonNullable: true }),
-    user_id: new FormControl<Id | null>(null, Validators.required),
   });
 
   readonly formValid = validSignal(this.fields);
 
   ngOnInit(): void {
-    void this.readUser();
+    const user = this.session.user();
+    this.fields.patchValue({
+      customerName: displayText(user?.user_name),
+      mobile: asNumeric(user?.user_contact),
+    });
   }
 
   onSubmit(): Promise<void> {
     return this.sending.run(async () => {
       if (!this.formValid()) return;
-      const { customerName, customerEmail, mobile, contactSubject, contactMessage, user_id } =
+      const { customerName, customerEmail, mobile, contactSubject, contactMessage } =
         this.fields.getRawValue();
       const answer = await accepted(
         this.loading,
-        this.api.call('support', {
+        this.customer.callWith('support', (user_id) => ({
           customerName,
           customerEmail,
           mobile: mobile ?? '',
           contactSubject,
           contactMessage,
-          user_id: user_id ?? '',
-        }),
+          user_id,
+        })),
       );
       if (!answer) return;
-      this.loading.presentToast(displayText(answer.message));
-      void this.nav.navigateForward('/index');
+      this.loading.presentToastAfter(
+        this.nav.navigateForward('/index'),
+        displayText(answer.message),
+      );
       return 'leaving';
-    });
-  }
-
-  private async readUser(): Promise<void> {
-    await this.session.ready;
-    const user = this.session.user();
-    if (!user) {
-      void this.nav.navigateForward('/login');
-      return;
-    }
-    this.fields.patchValue({
-      customerName: displayText(user.user_name),
-      mobile: asNumeric(user.user_contact),
-      user_id: user.user_id,
     });
   }
 }

@@ -1,5 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import type { Id } from '@shop/contract';
 
 import { coreFakes } from '../../../core/testing/fakes';
@@ -192,15 +191,5 @@ describe('CancelReasonPage', () => {
 
     expect(fakes.modal.last?.dismissed).toEqual({ data: undefined, role: undefined });
     expect(fakes.api.calls).toEqual([]);
-  });
-
-  it("a navigation of the page below (the browser's back) closes the dialog", async () => {
-    await open(498);
-
-    await TestBed.inject(Router)
-      .navigateByUrl('/index')
-      .catch(() => undefined);
-
-    expect(fakes.modal.last?.dismissed).toBeDefined();
   });
 });

@@ -1,12 +1,11 @@
 import { Component, Input, inject, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ModalController, NavController } from '@ionic/angular';
-import type { Id } from '@shop/contract';
+import { FIELD_LIMITS, type Id } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { closeOutline } from 'ionicons/icons';
 
 import {
-  ApiClient,
   LoadingService,
   Submission,
   accepted,
@@ -14,6 +13,7 @@ import {
   displayText,
 } from '../../../core';
 import { validSignal } from '../../../core/field-rules';
+import { OrdersService } from '../orders.service';
 
 addIcons({ closeOutline });
 
@@ -32,10 +32,11 @@ export const CANCEL_RESULT = { data: '' } as const;
   standalone: false,
 })
 export class CancelReasonPage implements OnInit {
+  protected readonly limits = FIELD_LIMITS;
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly orders = inject(OrdersService);
   private readonly isOpen = closeDialogOnBack();
   protected readonly sending = new Submission();
 
@@ -60,13 +61,12 @@ export class CancelReasonPage implements OnInit {
       const { cancelReason, order_id } = this.fields.getRawValue();
       const answer = await accepted(
         this.loading,
-        this.api.call('cancelOrder', { cancelReason, order_id: order_id ?? '' }),
+        this.orders.cancelOrder(order_id ?? '', cancelReason),
       );
       if (!answer) return;
-      this.loading.presentToast(displayText(answer.message));
       await this.loading.whenIdle();
       if (this.isOpen()) await this.modalCtrl.dismiss(CANCEL_RESULT).catch(() => undefined);
-      void this.nav.navigateRoot('/index');
+      this.loading.presentToastAfter(this.nav.navigateRoot('/index'), displayText(answer.message));
       return 'leaving';
     });
   }

@@ -1,7 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { OrderRecord } from '@shop/contract';
+
 import { NavExtras } from '../../../core';
+import { PRODUCT_HAND_OFF } from '../../catalogue/product.record';
+import { tomato } from '../../catalogue/testing/product.fixture';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { delivered, ordered, shipped } from '../testing/order.fixture';
+import { ORDER_HAND_OFF } from './order-hand-off';
 import { OrderSummaryPageModule } from './order-summary.module';
 import { OrderSummaryPage } from './order-summary.page';
 
@@ -10,8 +15,8 @@ describe('OrderSummaryPage', () => {
 
   beforeEach(() => configurePage(OrderSummaryPageModule));
 
-  async function open(record: unknown): Promise<void> {
-    TestBed.inject(NavExtras).setExtras(record);
+  async function open(record: OrderRecord | undefined): Promise<void> {
+    if (record) TestBed.inject(NavExtras).setExtras(ORDER_HAND_OFF, record);
     fixture = TestBed.createComponent(OrderSummaryPage);
     await settleView(fixture);
   }
@@ -110,7 +115,10 @@ describe('OrderSummaryPage', () => {
 
   it('a record without lines, fee, discount or address still shows what it has', async () => {
     const missing = new Set(['item_array', 'shipping_charge', 'discount', 'address']);
-    await open(Object.fromEntries(Object.entries(ordered).filter(([key]) => !missing.has(key))));
+    const partial = Object.fromEntries(
+      Object.entries(ordered).filter(([key]) => !missing.has(key)),
+    );
+    await open(partial as OrderRecord);
 
     expect(lines()).toHaveLength(0);
     expect(totals()).toEqual([
@@ -122,11 +130,11 @@ describe('OrderSummaryPage', () => {
   });
 
   it.each([
-    ['nothing', undefined],
-    ['a text', 'TC1003'],
-    ['null', null],
-  ])('reached with %s in the slot it says "Order not found"', async (_l, value) => {
-    await open(value);
+    ['nothing', () => undefined],
+    ["another page's record", () => TestBed.inject(NavExtras).setExtras(PRODUCT_HAND_OFF, tomato)],
+  ])('reached with %s in the slot it says "Order not found"', async (_l, handOver) => {
+    handOver();
+    await open(undefined);
 
     expect(textOf(one(fixture, 'p.message'))).toBe('Order not found');
     expect(one(fixture, '.totals')).toBeNull();

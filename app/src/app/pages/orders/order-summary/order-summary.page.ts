@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular';
 import type { OrderItem, OrderRecord } from '@shop/contract';
 
 import { NavExtras, displayText, isEmptyValue, listOf, titleCaseWords } from '../../../core';
+import { ORDER_HAND_OFF } from './order-hand-off';
 
 @Component({
   selector: 'app-order-summary',
@@ -14,12 +15,12 @@ export class OrderSummaryPage implements OnInit {
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
 
-  readonly paramData = signal<OrderRecord | undefined>(undefined);
+  readonly order = signal<OrderRecord | undefined>(undefined);
   /** The hand-off slot held no order (the page was reloaded or typed in). */
   readonly missing = signal(false);
 
   protected readonly lines = computed(() =>
-    listOf<OrderItem>(this.paramData()?.item_array).map((item) => ({
+    listOf<OrderItem>(this.order()?.item_array).map((item) => ({
       picture: item.product_image,
       name: titleCaseWords(item.name),
       quantity: displayText(item.quantity),
@@ -28,7 +29,7 @@ export class OrderSummaryPage implements OnInit {
   );
 
   protected readonly totals = computed(() => {
-    const order = this.paramData();
+    const order = this.order();
     return {
       price: displayText(order?.price),
       shipping_charge: isEmptyValue(order?.shipping_charge)
@@ -40,7 +41,7 @@ export class OrderSummaryPage implements OnInit {
   });
 
   protected readonly details = computed(() => {
-    const order = this.paramData();
+    const order = this.order();
     return {
       user_name: displayText(order?.user_name),
       user_email: displayText(order?.user_email),
@@ -50,8 +51,8 @@ export class OrderSummaryPage implements OnInit {
   });
 
   ngOnInit(): void {
-    const record = this.navExtras.getExtras<OrderRecord>();
-    if (typeof record === 'object' && record !== null) this.paramData.set(record);
+    const record = this.navExtras.getExtras(ORDER_HAND_OFF);
+    if (record) this.order.set(record);
     else this.missing.set(true);
   }
 

@@ -25,9 +25,9 @@ export class OrderTrackPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly order_no = signal('');
+  readonly orderNo = signal('');
   readonly status = signal('');
-  readonly orderImg = signal('');
+  readonly stagePicture = signal('');
   readonly showData = signal(false);
 
   ngOnInit(): void {
@@ -42,7 +42,7 @@ export class OrderTrackPage implements OnInit {
       this.showData.set(false);
       return;
     }
-    this.orderImg.set(picture);
+    this.stagePicture.set(picture);
     this.showData.set(true);
   }
 
@@ -51,7 +51,7 @@ export class OrderTrackPage implements OnInit {
       order_no: params.get('order_no'),
       status: params.get('status'),
     };
-    this.order_no.set(paramData.order_no ?? '');
+    this.orderNo.set(paramData.order_no ?? '');
     this.status.set(paramData.status ?? '');
     this.showImg(paramData.status);
   }

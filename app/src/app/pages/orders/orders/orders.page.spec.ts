@@ -3,6 +3,7 @@ import { By } from '@angular/platform-browser';
 import type { GetUserOrderAnswer, OrderRecord } from '@shop/contract';
 
 import { NavExtras, type StoredKey, type StoredValue } from '../../../core';
+import { ORDER_HAND_OFF } from '../order-summary/order-hand-off';
 import { coreFakes } from '../../../core/testing/fakes';
 import { TabBarComponent } from '../../../ui/tab-bar/tab-bar.component';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
@@ -28,10 +29,11 @@ describe('OrdersPage', () => {
   let page: OrdersPage;
   let fakes: ReturnType<typeof coreFakes>;
 
-  async function open(first: () => void, store = CUSTOMER): Promise<void> {
+  async function open(first: () => void): Promise<void> {
     configurePage(OrdersPageModule);
     fakes = coreFakes();
-    fakes.storage.seed(store);
+    fakes.storage.seed(CUSTOMER);
+    await fakes.session.ready;
     first();
     fixture = TestBed.createComponent(OrdersPage);
     page = fixture.componentInstance;
@@ -143,21 +145,6 @@ describe('OrdersPage', () => {
       expect(fakes.loading.toasts).toEqual([]);
       expect(fakes.loading.open).toBe(0);
     });
-
-    it.each([
-      ['isLoggedIn false', { ...CUSTOMER, isLoggedIn: false }],
-      ['isLoggedIn absent', { user_id: 42 }],
-      ['isLoggedIn as text', { ...CUSTOMER, isLoggedIn: 'true' }],
-    ])(
-      'with %s it replaces the history with the login page and asks nothing',
-      async (_l, store) => {
-        await open(() => undefined, store);
-
-        expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/login' }]);
-        expect(fakes.api.calls).toEqual([]);
-        expect(fakes.loading.events).toEqual([]);
-      },
-    );
   });
 
   describe('pull-to-refresh', () => {
@@ -254,7 +241,7 @@ describe('OrdersPage', () => {
 
       tapButton(cards()[2], 'View');
 
-      expect(TestBed.inject(NavExtras).getExtras()).toBe(delivered);
+      expect(TestBed.inject(NavExtras).getExtras(ORDER_HAND_OFF)).toBe(delivered);
       expect(fakes.nav.calls).toEqual([{ method: 'navigateForward', target: 'order-summary' }]);
     });
   });

@@ -10,7 +10,6 @@ import { addIcons } from 'ionicons/components';
 import { chevronDownCircleOutline } from 'ionicons/icons';
 
 import {
-  ApiClient,
   LoadingService,
   NavExtras,
   SessionStore,
@@ -21,6 +20,8 @@ import {
   listOf,
 } from '../../../core';
 import { CancelReasonPage, type CancelReasonInput } from '../cancel-reason/cancel-reason.page';
+import { ORDER_HAND_OFF } from '../order-summary/order-hand-off';
+import { OrdersService } from '../orders.service';
 
 addIcons({ chevronDownCircleOutline });
 
@@ -33,22 +34,21 @@ addIcons({ chevronDownCircleOutline });
 export class OrdersPage implements OnInit {
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
-  private readonly api = inject(ApiClient);
+  private readonly ordersService = inject(OrdersService);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
 
-  readonly order_items = signal<OrderRecord[]>([]);
+  readonly orders = signal<OrderRecord[]>([]);
   readonly showData = signal(false);
-  readonly user_id = signal<Id | undefined>(undefined);
   /** The first answer is on its way: stand-in cards show instead of the busy overlay. */
   readonly loadingFirst = signal(true);
   /** One cancellation question or dialog at a time. */
   private readonly cancelling = new Submission();
 
   protected readonly cards = computed(() =>
-    this.order_items().map((order) => ({
+    this.orders().map((order) => ({
       order_id: order.order_id,
       order_no: displayText(order.order_no),
       date: displayText(order.date),
@@ -65,7 +65,7 @@ export class OrdersPage implements OnInit {
   );
 
   ngOnInit(): void {
-    void this.loadForCurrentUser();
+    void this.getUserOrder();
   }
 
   /**
@@ -73,13 +73,13 @@ export class OrdersPage implements OnInit {
    * indicator; any other load the busy overlay.
    */
   async getUserOrder(isRefresh = false): Promise<void> {
-    const pending = this.api.call('getUserOrder', { user_id: this.user_id() ?? '' });
+    const pending = this.ordersService.getUserOrder();
     const quiet = isRefresh || this.loadingFirst();
     const outcome = quiet ? await pending : await this.loading.busy(pending);
     this.loadingFirst.set(false);
     if (outcome.kind !== 'accepted') return;
     const list = listOf<OrderRecord>(outcome.answer.orders);
-    this.order_items.set(list);
+    this.orders.set(list);
     if (list.length > 0) this.showData.set(true);
   }
 
@@ -132,21 +132,9 @@ export class OrdersPage implements OnInit {
   }
 
   onClickView(index: number): void {
-    const order = this.order_items()[index];
+    const order = this.orders()[index];
     if (!order) return;
-    this.navExtras.setExtras(order);
+    this.navExtras.setExtras(ORDER_HAND_OFF, order);
     void this.nav.navigateForward('order-summary');
-  }
-
-  private async loadForCurrentUser(): Promise<void> {
-    await this.session.ready;
-    const user = this.session.user();
-    if (!user) {
-      this.loadingFirst.set(false);
-      void this.nav.navigateRoot('/login');
-      return;
-    }
-    this.user_id.set(user.user_id);
-    await this.getUserOrder();
   }
 }

@@ -1,4 +1,4 @@
-import type { CouponKind } from '../schema';
+import type { CouponKind } from '../db/schema';
 
 export interface PincodeSeed {
   pincode: string;

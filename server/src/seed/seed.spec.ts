@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../../auth/passwords';
-import { freshDatabase, startTestServer, type TestServer } from '../../testing/harness';
-import { prepareDatabase } from '../database';
+import { verifyPassword } from '../auth/passwords';
+import { prepareDatabase } from '../db/database';
+import { freshDatabase, startTestServer, type TestServer } from '../testing/harness';
+import { seedDemoData } from '.';
 
 describe('seeded catalogue', () => {
   let server: TestServer;
@@ -164,11 +165,13 @@ describe('preparing a database', () => {
     const { opened, dispose } = await freshDatabase();
     try {
       const account = { demoEmail: 'asha@example.in', demoPassword: 'Another@Pass1' };
-      expect(await prepareDatabase(opened, account)).toEqual({ seeded: true });
+      expect(await prepareDatabase(opened, seedDemoData('all', account))).toEqual({ seeded: true });
       const count = async () =>
         (await opened.db.selectFrom('products').select('id').execute()).length;
       const before = await count();
-      expect(await prepareDatabase(opened, account)).toEqual({ seeded: false });
+      expect(await prepareDatabase(opened, seedDemoData('all', account))).toEqual({
+        seeded: false,
+      });
       expect(await count()).toBe(before);
       const user = await opened.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
       expect(user.email).toBe('asha@example.in');
@@ -182,7 +185,7 @@ describe('preparing a database', () => {
     const { opened, dispose } = await freshDatabase();
     try {
       const account = { demoEmail: 'asha@example.in', demoPassword: 'Another@Pass1' };
-      await prepareDatabase(opened, account);
+      await prepareDatabase(opened, seedDemoData('all', account));
       for (const table of [
         'coupon_uses',
         'order_items',
@@ -193,7 +196,7 @@ describe('preparing a database', () => {
       ] as const) {
         await opened.db.deleteFrom(table).execute();
       }
-      expect(await prepareDatabase(opened, account)).toEqual({ seeded: true });
+      expect(await prepareDatabase(opened, seedDemoData('all', account))).toEqual({ seeded: true });
       expect(await opened.db.selectFrom('pincodes').select('pincode').execute()).toHaveLength(8);
       expect(await opened.db.selectFrom('orders').select('id').execute()).toHaveLength(2);
     } finally {

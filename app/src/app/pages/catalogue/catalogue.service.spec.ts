@@ -2,15 +2,15 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { coreFakes, provideCoreFakes } from '../../core/testing/fakes';
-import { AddToCartService } from './add-to-cart.service';
+import { CatalogueService } from './catalogue.service';
 import { coriander, tomato } from './testing/product.fixture';
 
-describe('AddToCartService', () => {
+describe('CatalogueService.addToCart', () => {
   let fakes: ReturnType<typeof coreFakes>;
   /** Made on first use, so that the session reads the store as the test seeded it. */
   const service = {
-    addToCart: (...args: Parameters<AddToCartService['addToCart']>) =>
-      TestBed.inject(AddToCartService).addToCart(...args),
+    addToCart: (...args: Parameters<CatalogueService['addToCart']>) =>
+      TestBed.inject(CatalogueService).addToCart(...args),
   };
 
   beforeEach(() => {

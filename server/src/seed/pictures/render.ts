@@ -1,5 +1,5 @@
-import { cataloguePlan, type CataloguePlan } from '../seed/plan';
-import type { BannerSeed } from '../seed/catalogue-data';
+import { cataloguePlan, type CataloguePlan } from '../plan';
+import type { BannerSeed } from '../catalogue-data';
 import { loadEmoji, type EmojiIcon } from './emoji';
 
 export type PictureKind = 'products' | 'categories' | 'banners';
@@ -187,11 +187,3 @@ function draw(kind: PictureKind, file: string): string | undefined {
   const banner = number ? pictures.banners[Number(number) - 1] : undefined;
   return banner ? bannerPicture(canvas, banner) : undefined;
 }
-
-/** Addresses of the pictures, absolute under `base` (protocol and host, no trailing slash). */
-export const pictureUrls = {
-  product: (base: string, key: string, n: number): string =>
-    `${base}/pictures/products/${key}-${n}.svg`,
-  tile: (base: string, key: string): string => `${base}/pictures/categories/${key}.svg`,
-  banner: (base: string, key: string): string => `${base}/pictures/banners/${key}.svg`,
-};

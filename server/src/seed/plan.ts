@@ -1,4 +1,4 @@
-import { toPaise } from '../../money';
+import { toPaise } from '../money';
 import {
   banners,
   categories,

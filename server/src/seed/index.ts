@@ -1,12 +1,13 @@
 import { sql, type Kysely } from 'kysely';
-import { hashPassword } from '../../auth/passwords';
-import { toPaise } from '../../money';
-import type { CartLine } from '../../shop/cart';
-import { couponDiscount } from '../../shop/coupons';
-import { shippingPaise } from '../../shop/delivery';
-import { recordOrder } from '../../shop/orders';
-import type { OpenedDatabase } from '../database';
-import type { Database } from '../schema';
+import { hashPassword } from '../auth/passwords';
+import type { DatabaseFill, OpenedDatabase } from '../db/database';
+import type { DemoData } from '../settings';
+import type { Database } from '../db/schema';
+import { toPaise } from '../money';
+import { cartLine, type CartLine } from '../shop/cart';
+import { couponDiscount } from '../shop/coupons';
+import { shippingPaise } from '../shop/delivery';
+import { recordOrder } from '../shop/orders';
 import { demoCustomer } from './catalogue-data';
 import { coupons, demoOrders, pincodes, type PastOrderSeed } from './checkout-data';
 import { cataloguePlan, type PlannedProduct } from './plan';
@@ -14,6 +15,17 @@ import { cataloguePlan, type PlannedProduct } from './plan';
 export interface SeedAccount {
   demoEmail: string;
   demoPassword: string;
+}
+
+/** The seed step of the start-up, run once the database is migrated. */
+export function seedDemoData(data: DemoData, account: SeedAccount): DatabaseFill {
+  return async (locked) => {
+    if (data === 'none') return false;
+    const customer = data === 'all' ? account : undefined;
+    const catalogue = await seedCatalogue(locked, customer);
+    const checkout = await seedCheckout(locked, customer);
+    return catalogue || checkout;
+  };
 }
 
 const MINUTE = 60_000;
@@ -30,17 +42,18 @@ const catalogueIsEmpty = async (db: Kysely<Database>): Promise<boolean> => {
 };
 
 /**
- * Fills an empty catalogue, the slider and the demo customer, in one transaction; answers
- * whether it did. On PostgreSQL a lock keeps servers starting together from seeding twice.
+ * Fills an empty catalogue, the slider and, given its login, the demo customer, in one
+ * transaction; answers whether it did. On PostgreSQL a lock keeps servers starting together
+ * from seeding twice.
  */
 export async function seedCatalogue(
   { db, dialect }: OpenedDatabase,
-  account: SeedAccount,
+  account: SeedAccount | undefined,
   now = new Date(),
 ): Promise<boolean> {
   if (!(await catalogueIsEmpty(db))) return false;
   const plan = cataloguePlan();
-  const passwordHash = await hashPassword(account.demoPassword);
+  const passwordHash = account ? await hashPassword(account.demoPassword) : undefined;
   const productCount = plan.categories.reduce(
     (sum, c) =>
       sum + c.products.length + c.subCategories.reduce((n, s) => n + s.products.length, 0),
@@ -111,18 +124,20 @@ export async function seedCatalogue(
         .execute();
     }
 
-    await trx
-      .insertInto('users')
-      .values({
-        name: demoCustomer.name,
-        email: account.demoEmail.toLowerCase(),
-        mobile: demoCustomer.mobile,
-        password_hash: passwordHash,
-        is_active: 1,
-        created_at: now.toISOString(),
-      })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    if (account && passwordHash) {
+      await trx
+        .insertInto('users')
+        .values({
+          name: demoCustomer.name,
+          email: account.demoEmail.toLowerCase(),
+          mobile: demoCustomer.mobile,
+          password_hash: passwordHash,
+          is_active: 1,
+          created_at: now.toISOString(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
     return true;
   });
 }
@@ -140,14 +155,7 @@ async function seedPastOrder(
       .select(['id', 'name', 'picture', 'price_paise'])
       .where('name', '=', name)
       .executeTakeFirstOrThrow();
-    lines.push({
-      productId: product.id,
-      name: product.name,
-      picture: product.picture,
-      pricePaise: product.price_paise,
-      qty,
-      totalPaise: product.price_paise * qty,
-    });
+    lines.push(cartLine(product, qty));
   }
   const subtotal = lines.reduce((sum, line) => sum + line.totalPaise, 0);
   const placedAt = new Date(now.getTime() - order.daysAgo * DAY);
@@ -196,11 +204,11 @@ async function seedPastOrder(
 
 /**
  * Fills the delivery areas and coupons when there are none, and gives the demo customer (when
- * there is one) a short order history; answers whether it did.
+ * its login is given and it exists) a short order history; answers whether it did.
  */
 export async function seedCheckout(
   { db, dialect }: OpenedDatabase,
-  account: SeedAccount,
+  account: SeedAccount | undefined,
   now = new Date(),
 ): Promise<boolean> {
   const noAreas = async (trx: Kysely<Database>) =>
@@ -243,6 +251,7 @@ export async function seedCheckout(
         .execute();
     }
 
+    if (!account) return true;
     const demo = await trx
       .selectFrom('users')
       .select('id')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cataloguePlan } from '../seed/plan';
+import { cataloguePlan } from '../plan';
 import { renderPicture } from './render';
 
 const plan = cataloguePlan();
