@@ -83,7 +83,7 @@ test('staff add a product with two pictures; the app lists it and shows both', a
 
   const detail = pageOf(page, 'app-product-desc');
   await expect(detail.getByRole('heading', { name: exactly(name) })).toBeVisible();
-  const slides = detail.locator('swiper-slide img');
+  const slides = detail.locator('app-image-slider img');
   await expect(slides).toHaveCount(2);
   const sources = await slides.evaluateAll((images) =>
     images.map((image) => (image as HTMLImageElement).getAttribute('src') ?? ''),

@@ -2,7 +2,7 @@ import type { AnswerOf, CategoryRecord, SortKey } from '@shop/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
-import { dialectOf } from '../db/dialect';
+import { dialectOf, escapeLike } from '../db/dialect';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../picture-urls';
 import { JsonText, MAX_CACHED_PRODUCTS } from './catalogue-cache';
@@ -248,9 +248,6 @@ async function productList(
     total,
   };
 }
-
-/** LIKE pattern text with its own wildcards taken literally (escape character: backslash). */
-export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /**
  * One page of the active products whose name or category name holds the keyword (already trimmed

@@ -2,6 +2,7 @@ import { STAFF_PAGE_DEFAULT, STAFF_PAGE_MAX } from '@shop/contract';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { indiaDayStart } from '../india-time';
+import { escapeLike } from '../db/dialect';
 
 type Issue = { input?: unknown };
 
@@ -73,9 +74,6 @@ export const staffEmail = z
 /** A boolean sent as JSON true or false. */
 export const flag = (label: string) =>
   z.boolean({ error: missingOr(`${label} is missing`, `${label} must be true or false`) });
-
-/** LIKE pattern text with its own wildcards taken literally (escape character: backslash). */
-export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** A condition on a column: its text holds `text`, in any letter case. */
 export const containing = (text: string) => {

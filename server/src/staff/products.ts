@@ -12,7 +12,7 @@ import {
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
-import { dialectOf, type DialectKind } from '../db/dialect';
+import { dialectOf, escapeLike, type DialectKind } from '../db/dialect';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { displayDateTime } from '../india-time';
@@ -23,7 +23,6 @@ import { recordAudit } from './audit';
 import { changedFields, nextPosition, writeAtVersion, type WriteOutcome } from './changes';
 import {
   containing,
-  escapeLike,
   flag,
   paging,
   pictureRef,
