@@ -1,6 +1,7 @@
-// The back office's order list at 100,000 orders, over HTTP as the staff web app asks for it, on
-// SQLite and (when installed) PostgreSQL. Results in bench-results/staff.json.
-//   node scripts/bench-staff.mjs [--orders N] [--requests N] [--no-postgres]
+// The back office's order list at 100,000 orders and its product list at 100,000 products, over
+// HTTP as the staff web app asks for them, on SQLite and (when installed) PostgreSQL. Results in
+// bench-results/staff.json.
+//   node scripts/bench-staff.mjs [--orders N] [--products N] [--requests N] [--no-postgres]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { percentile, round, startShop, tsx } from './bench-server.mjs';
 import { repoRoot } from './lib/run.mjs';
 
-const aims = { orderListP99Ms: 50 };
+const aims = { orderListP99Ms: 50, productListP99Ms: 50 };
 const OWNER = { email: 'owner@tarvelcart.in', password: 'ShopOwner@2026' };
 
 function count(argv, name, fallback) {
@@ -33,18 +34,27 @@ async function signIn(base) {
     .getSetCookie()
     .map((line) => line.split(';')[0])
     .join('; ');
-  return async (path, body) => {
+  const timed = async (path, request) => {
     const began = performance.now();
-    const reply = await fetch(`${base}/staff_apis/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': answer.csrfToken },
-      body: JSON.stringify(body),
-    });
+    const reply = await fetch(`${base}/staff_apis/${path}`, request);
     const json = await reply.json();
     const ms = performance.now() - began;
-    if (json.error) throw new Error(`${path} ${JSON.stringify(body)}: ${json.message}`);
+    if (json.error) throw new Error(`${path}: ${json.message}`);
     return { ms, json };
   };
+  const headers = { cookie, 'x-csrf-token': answer.csrfToken };
+  const call = (path, body) =>
+    timed(path, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  call.upload = (path, text) => {
+    const form = new globalThis.FormData();
+    form.append('file', new globalThis.Blob([text], { type: 'text/csv' }), 'products.csv');
+    return timed(path, { method: 'POST', headers, body: form });
+  };
+  return call;
 }
 
 /** The list's questions: each filter alone, a deep page, searches, and a combination. */
@@ -72,7 +82,54 @@ async function cases(call) {
     ['stage, day and name', 'orders', { stage: 'Delivered', day: tenDaysAgo, q: 'sharma' }],
     ['new orders since', 'orders/new', { since: newest[5].placedAt }],
     ['dashboard', 'dashboard', {}],
+    ...(await productCases(call)),
   ];
+}
+
+/** The product list's questions: pages in each order, searches and filters. */
+async function productCases(call) {
+  const { categories } = (await call('categories', {})).json;
+  const big = categories.at(-1);
+  const middle = (await call('products', { offset: 50_000, limit: 1 })).json.products[0];
+  return [
+    ['products by name', 'products', {}],
+    ['products at offset 50,000', 'products', { offset: 50_000 }],
+    ['products newest', 'products', { sort: 'newest' }],
+    ['products dearest', 'products', { sort: 'price', direction: 'desc' }],
+    ['product name search', 'products', { q: 'tomato' }],
+    ['product rare search', 'products', { q: 'jumbo kiwi, 6' }],
+    ['product 2-letter search', 'products', { q: 'ki' }],
+    ['product by id', 'products', { q: `#${middle.id}` }],
+    ['products of a category', 'products', { categoryId: big.id }],
+    ['products of a sub-category', 'products', { subCategoryId: big.subCategories[0].id }],
+    ['products off the shelf', 'products', { shelf: 'off' }],
+    ['category, search, price', 'products', { categoryId: big.id, q: 'mango', sort: 'price' }],
+    ['categories', 'categories', {}],
+  ];
+}
+
+/** A few runs of a heavy operation: the CSV of every product, and its check. */
+async function measureCsv(call, runs = 5) {
+  const figures = {};
+  const exports = [];
+  let csv = '';
+  for (let i = 0; i < runs; i++) {
+    const { ms, json } = await call('products/export', {});
+    exports.push(ms);
+    csv = json.csv;
+  }
+  const lines = csv.split('\r\n');
+  const tenThousand = lines.slice(0, 10_001).join('\r\n');
+  const checks = [];
+  for (let i = 0; i < runs; i++) {
+    const { ms, json } = await call.upload('products/csv-check', tenThousand);
+    if (json.refused.length > 0) throw new Error(`csv-check refused ${json.refused.length} lines`);
+    checks.push(ms);
+  }
+  const median = (times) => round([...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]);
+  figures.exportAll = { rows: lines.length - 2, medianMs: median(exports), runs };
+  figures.check10000 = { rows: 10_000, medianMs: median(checks), runs };
+  return figures;
 }
 
 async function measure(call, list, requests) {
@@ -99,15 +156,37 @@ async function measure(call, list, requests) {
   return figures;
 }
 
-async function benchEngine(dir, engine, env, { orders, requests }) {
+/** What autovacuum would have done by now to tables filled at once: visibility and statistics. */
+async function vacuum(url) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('vacuum analyze');
+  } finally {
+    await client.end();
+  }
+}
+
+async function benchEngine(dir, engine, env, { orders, products, requests }) {
   const started = performance.now();
   tsx([join('server', 'src', 'tools', 'fill-orders.ts'), '--orders', String(orders)], env);
+  tsx([join('server', 'src', 'tools', 'fill-catalogue.ts'), '--products', String(products)], env);
+  if (env.DATABASE_URL) await vacuum(env.DATABASE_URL);
   const fillMs = Math.round(performance.now() - started);
   const shop = await startShop(dir, `staff-${engine}`, env);
   try {
     const call = await signIn(shop.base);
     const list = await cases(call);
-    return { engine, orders, fillMs, requests, cases: await measure(call, list, requests) };
+    return {
+      engine,
+      orders,
+      products,
+      fillMs,
+      requests,
+      cases: await measure(call, list, requests),
+      csv: await measureCsv(call),
+    };
   } finally {
     await shop.stop();
   }
@@ -131,6 +210,7 @@ async function postgresEnv() {
 export async function benchStaff(argv = process.argv.slice(2)) {
   const options = {
     orders: count(argv, '--orders', 100_000),
+    products: count(argv, '--products', 100_000),
     requests: count(argv, '--requests', 200),
   };
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-staff-'));
@@ -155,37 +235,54 @@ export async function benchStaff(argv = process.argv.slice(2)) {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  const worst = (engine) =>
+  const worst = (engine, path) =>
     engine?.cases
       ? Math.max(
           ...Object.values(engine.cases)
-            .filter((figure) => figure.path === 'orders')
+            .filter((figure) => figure.path === path)
             .map((figure) => figure.p99Ms),
         )
       : undefined;
-  results.orderListWorstP99Ms = {
-    sqlite: worst(results.sqlite),
-    postgres: worst(results.postgres),
-  };
-  results.aimMet = Object.fromEntries(
-    Object.entries(results.orderListWorstP99Ms)
+  for (const [key, path] of [
+    ['orderListWorstP99Ms', 'orders'],
+    ['productListWorstP99Ms', 'products'],
+  ]) {
+    results[key] = { sqlite: worst(results.sqlite, path), postgres: worst(results.postgres, path) };
+  }
+  const met = (key, aim) =>
+    Object.entries(results[key])
       .filter(([, value]) => value !== undefined)
-      .map(([engine, value]) => [engine, value <= aims.orderListP99Ms]),
-  );
+      .map(([engine, value]) => [engine, value <= aim]);
+  results.aimMet = {
+    orderList: Object.fromEntries(met('orderListWorstP99Ms', aims.orderListP99Ms)),
+    productList: Object.fromEntries(met('productListWorstP99Ms', aims.productListP99Ms)),
+  };
   const outDir = join(repoRoot, 'bench-results');
   mkdirSync(outDir, { recursive: true });
   writeFileSync(join(outDir, 'staff.json'), JSON.stringify(results, null, 2) + '\n');
   for (const engine of [results.sqlite, results.postgres]) {
     if (!engine?.cases) continue;
-    console.log(`\n${engine.engine}, ${engine.orders} orders (filled in ${engine.fillMs} ms):`);
+    console.log(
+      `\n${engine.engine}, ${engine.orders} orders, ${engine.products} more products (filled in ${engine.fillMs} ms):`,
+    );
     for (const [name, f] of Object.entries(engine.cases)) {
       console.log(
         `  ${name.padEnd(24)} ${String(f.total ?? '').padStart(7)}  p50 ${f.p50Ms} ms, p99 ${f.p99Ms} ms, max ${f.maxMs} ms`,
       );
     }
   }
+  for (const engine of [results.sqlite, results.postgres]) {
+    if (!engine?.csv) continue;
+    const { exportAll, check10000 } = engine.csv;
+    console.log(
+      `${engine.engine}: CSV of ${exportAll.rows} products ${exportAll.medianMs} ms, check of 10,000 lines ${check10000.medianMs} ms (medians of ${exportAll.runs})`,
+    );
+  }
   console.log(
     `\norder list, worst p99: ${JSON.stringify(results.orderListWorstP99Ms)} (aim <= ${aims.orderListP99Ms} ms)`,
+  );
+  console.log(
+    `product list, worst p99: ${JSON.stringify(results.productListWorstP99Ms)} (aim <= ${aims.productListP99Ms} ms)`,
   );
   console.log('Written to bench-results/staff.json');
   return results;

@@ -2,7 +2,8 @@
  * Wire contract of the back office: every staff operation's request and answer, the records
  * inside answers, and the operation -> path table under `/staff_apis/`.
  *
- * Every operation is `POST /staff_apis/<path>` with a JSON object body. The session travels in
+ * Every operation is `POST /staff_apis/<path>` with a JSON object body, except the uploads
+ * (`STAFF_UPLOADS`), which are multipart with the file in the field `file`. The session travels in
  * the `staff_session` cookie (HttpOnly: the web app never sees it); every POST except
  * `staffSession` and `staffLogin` carries the header `x-csrf-token` with the `csrfToken` of the
  * last `staffSession`, `staffLogin` or `staffSetPassword` answer.
@@ -443,6 +444,477 @@ export interface DashboardAnswer extends StaffEnvelope {
   days?: StaffDayFigures[];
 }
 
+// ---------------------------------------------------------------- pictures
+
+/**
+ * A picture as the back office shows it. A save sends `ref` back to keep the picture: "@" and
+ * the content hash for an uploaded one, or the name of a picture the shop was set up with.
+ */
+export interface StaffPicture {
+  ref: string;
+  /** A small copy (200 px wide) for lists. */
+  thumb: string;
+  /** The copy the app shows (400 px wide, or the set-up picture). */
+  url: string;
+}
+
+/** Uploads: multipart POSTs with the CSRF header, one file in the field `file`. */
+export const STAFF_UPLOAD_FIELD = 'file';
+/** The largest file an upload may carry. */
+export const STAFF_UPLOAD_MAX_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Multipart, field `file`: a JPEG, PNG or WebP picture (checked by its content) up to 8 MB. It is
+ * kept without its metadata, in copies 200, 400 and 800 px wide, and used by sending its `ref`
+ * with a category, product or banner.
+ */
+export type PictureUploadRequest = Record<string, never>;
+export interface PictureUploadAnswer extends StaffEnvelope {
+  picture?: StaffPicture & { width: number; height: number };
+}
+
+// ---------------------------------------------------------------- categories
+
+/** Longest name of a product, category or sub-category (the longest search the app sends). */
+export const CATALOGUE_NAME_MAX = 100;
+
+export interface StaffSubCategoryRecord {
+  id: number;
+  categoryId: number;
+  name: string;
+  picture: StaffPicture;
+  /** From 1, in the app's order. */
+  position: number;
+  /** False: taken off the shelf (the app shows neither it nor its products). */
+  onShelf: boolean;
+  /** Products in it, on the shelf or not. */
+  productCount: number;
+  version: number;
+}
+
+export interface StaffCategoryRecord {
+  id: number;
+  name: string;
+  picture: StaffPicture;
+  position: number;
+  onShelf: boolean;
+  productCount: number;
+  /** In the app's order. */
+  subCategories: StaffSubCategoryRecord[];
+  version: number;
+}
+
+export type CategoryListRequest = Record<string, never>;
+/** Every category in the app's order, on the shelf or not. */
+export interface CategoryListAnswer extends StaffEnvelope {
+  categories?: StaffCategoryRecord[];
+}
+
+/** A new category goes last, on the shelf. */
+export interface CategoryAddRequest {
+  name: string;
+  /** `ref` of an uploaded picture. */
+  picture: string;
+}
+export interface CategoryAnswer extends StaffEnvelope, StaffStale {
+  category?: StaffCategoryRecord;
+  /** The whole list as it is now. */
+  categories?: StaffCategoryRecord[];
+}
+export type CategoryAddAnswer = CategoryAnswer;
+
+/** Fields left out stay as they are. */
+export interface CategoryUpdateRequest {
+  id: number;
+  version: number;
+  name?: string;
+  picture?: string;
+  onShelf?: boolean;
+}
+export type CategoryUpdateAnswer = CategoryAnswer;
+
+/** Every category's id in the new order (drag, or up and down). */
+export interface CategoryOrderRequest {
+  ids: number[];
+}
+export type CategoryOrderAnswer = CategoryAnswer;
+
+/** Only a category without products (its empty sub-categories go with it). */
+export interface CategoryRemoveRequest {
+  id: number;
+  version: number;
+}
+export type CategoryRemoveAnswer = CategoryAnswer;
+
+export interface SubCategoryAddRequest {
+  categoryId: number;
+  name: string;
+  picture: string;
+}
+export type SubCategoryAddAnswer = CategoryAnswer;
+
+export interface SubCategoryUpdateRequest {
+  id: number;
+  version: number;
+  name?: string;
+  picture?: string;
+  onShelf?: boolean;
+}
+export type SubCategoryUpdateAnswer = CategoryAnswer;
+
+/** Every sub-category id of the category, in the new order. */
+export interface SubCategoryOrderRequest {
+  categoryId: number;
+  ids: number[];
+}
+export type SubCategoryOrderAnswer = CategoryAnswer;
+
+/** Only a sub-category without products. */
+export interface SubCategoryRemoveRequest {
+  id: number;
+  version: number;
+}
+export type SubCategoryRemoveAnswer = CategoryAnswer;
+
+// ---------------------------------------------------------------- products
+
+export const PRODUCT_PICTURES_MAX = 6;
+/** Longest description, as HTML after it was made safe. */
+export const PRODUCT_DESCRIPTION_MAX = 10_000;
+
+/**
+ * Rupees as staff type them: up to two decimals, more than 0 ("40", "40.5", "40.50", or the
+ * number 40.5).
+ */
+export type StaffRupees = string | number;
+
+export interface StaffProductRow {
+  id: number;
+  name: string;
+  /** Rupees, "40.00". */
+  price: string;
+  categoryId: number;
+  categoryName: string;
+  subCategoryId: number | null;
+  subCategoryName: string | null;
+  /** The first picture. */
+  picture: StaffPicture | null;
+  pictureCount: number;
+  featured: boolean;
+  newArrival: boolean;
+  /** The product's own shelf state. */
+  onShelf: boolean;
+  /** Shown and sold in the app: on the shelf, and so are its category and sub-category. */
+  onSale: boolean;
+  createdAt: string;
+  createdAtText: string;
+  version: number;
+}
+
+export interface StaffProductDetail extends StaffProductRow {
+  /** Safe HTML: paragraphs, bold, italic, lists and links. */
+  description: string;
+  /** In the app's order, the first on the cards. */
+  pictures: StaffPicture[];
+}
+
+export type ProductShelf = 'on' | 'off' | 'all';
+export type ProductSort = 'name' | 'price' | 'newest';
+
+export interface ProductFilters {
+  /**
+   * A part of the name (one or two letters: the start of a word), or a product id ("#12", or
+   * "12" for that id or names holding 12).
+   */
+  q?: string;
+  categoryId?: number;
+  subCategoryId?: number;
+  /** Default `all`. */
+  shelf?: ProductShelf;
+  featured?: boolean;
+  newArrival?: boolean;
+}
+
+export interface ProductListRequest extends StaffPaging, ProductFilters {
+  /** Default `name`. */
+  sort?: ProductSort;
+  /** Default `asc` (`newest` counts from the newest). */
+  direction?: 'asc' | 'desc';
+}
+export interface ProductListAnswer extends StaffEnvelope, StaffPage {
+  products?: StaffProductRow[];
+}
+
+export interface ProductDetailRequest {
+  id: number;
+}
+export interface ProductDetailAnswer extends StaffEnvelope {
+  product?: StaffProductDetail;
+}
+
+/** A new product goes last in its category. */
+export interface ProductAddRequest {
+  name: string;
+  price: StaffRupees;
+  categoryId: number;
+  /** Needed when the category has sub-categories. */
+  subCategoryId: number | null;
+  /** HTML; anything but paragraphs, bold, italic, lists and links is taken out. */
+  description: string;
+  /** 1..6 picture `ref`s, in order. */
+  pictures: string[];
+  featured: boolean;
+  newArrival: boolean;
+  onShelf: boolean;
+}
+export interface ProductAnswer extends StaffEnvelope, StaffStale {
+  product?: StaffProductDetail;
+}
+export type ProductAddAnswer = ProductAnswer;
+
+/** Fields left out stay as they are. */
+export interface ProductUpdateRequest extends Partial<ProductAddRequest> {
+  id: number;
+  version: number;
+}
+export type ProductUpdateAnswer = ProductAnswer;
+
+// ---------------------------------------------------------------- prices and shelves by CSV
+
+/** The CSV's header, exactly; prices in rupees, on_shelf "yes" or "no"; an empty cell changes nothing. */
+export const PRODUCT_CSV_COLUMNS = ['id', 'name', 'price', 'on_shelf'] as const;
+
+/** The products of the list's filters as the CSV, in the list's order. */
+export type ProductExportRequest = ProductFilters & Pick<ProductListRequest, 'sort' | 'direction'>;
+export interface ProductExportAnswer extends StaffEnvelope {
+  csv?: string;
+  /** "products-2026-03-02.csv" */
+  fileName?: string;
+  rows?: number;
+}
+
+/** One product the file changes. */
+export interface ProductCsvChange {
+  /** Line of the file, the header being line 1. */
+  line: number;
+  id: number;
+  name: string;
+  /** Rupees before and after, when the price changes. */
+  price?: { from: string; to: string };
+  onShelf?: { from: boolean; to: boolean };
+}
+
+export interface ProductCsvRefusal {
+  line: number;
+  /** What the line says, as it stands in the file. */
+  text: string;
+  reason: string;
+}
+
+/** Multipart, field `file`: the CSV. Checks it and writes nothing. */
+export type ProductCsvCheckRequest = Record<string, never>;
+export interface ProductCsvCheckAnswer extends StaffEnvelope {
+  /** Lines of products. */
+  rows?: number;
+  changes?: ProductCsvChange[];
+  /** Lines that name a product as it already is. */
+  unchanged?: number;
+  refused?: ProductCsvRefusal[];
+  /** Sent with the apply: it changes exactly what this check showed, or nothing. */
+  planId?: string;
+}
+
+/**
+ * Multipart, fields `file` (the same CSV) and `planId` (of its check): every change in one
+ * transaction, or nothing when a line is refused or the products changed since the check (then
+ * `stale`, with the check as it is now).
+ */
+export type ProductCsvApplyRequest = Record<string, never>;
+export interface ProductCsvApplyAnswer extends ProductCsvCheckAnswer, StaffStale {
+  /** Products changed. */
+  applied?: number;
+}
+
+// ---------------------------------------------------------------- slider banners
+
+export interface StaffBannerRecord {
+  id: number;
+  picture: StaffPicture;
+  /** What the banner says, for the back office's lists and screen readers. */
+  title: string;
+  position: number;
+}
+
+export type BannerListRequest = Record<string, never>;
+/** In the app's order. */
+export interface BannerListAnswer extends StaffEnvelope {
+  banners?: StaffBannerRecord[];
+}
+
+/** A new banner goes last. */
+export interface BannerAddRequest {
+  picture: string;
+  title: string;
+}
+export type BannerAnswer = BannerListAnswer & StaffStale;
+export type BannerAddAnswer = BannerAnswer;
+
+/** Every banner's id in the new order. */
+export interface BannerOrderRequest {
+  ids: number[];
+}
+export type BannerOrderAnswer = BannerAnswer;
+
+/** Takes the banner down. */
+export interface BannerRemoveRequest {
+  id: number;
+}
+export type BannerRemoveAnswer = BannerAnswer;
+
+// ---------------------------------------------------------------- coupons (owner)
+
+export type StaffCouponKind = 'flat' | 'percent';
+/** `live`: the app takes it now; `scheduled`: not yet begun; `ended`; `off`: switched off. */
+export type StaffCouponState = 'live' | 'scheduled' | 'ended' | 'off';
+
+export const COUPON_CODE_MAX = 40;
+export const COUPON_TEXT_MAX = 200;
+
+export interface StaffCouponRecord {
+  id: number;
+  code: string;
+  kind: StaffCouponKind;
+  /** Rupees off ("50.00") for `flat`, whole percent ("10") for `percent`. */
+  value: string;
+  /** Rupees; null: no cap. */
+  maxDiscount: string | null;
+  /** Rupees the cart must reach; "0.00" for any. */
+  minOrder: string;
+  startsAt: string;
+  startsAtText: string;
+  /** Null: no end. */
+  endsAt: string | null;
+  endsAtText: string;
+  active: boolean;
+  state: StaffCouponState;
+  /** The offer text the app shows with the code. */
+  description: string;
+  /** Orders placed with it. */
+  uses: number;
+  version: number;
+}
+
+export interface CouponListRequest extends StaffPaging {
+  /** Default `all`. */
+  state?: StaffCouponState | 'all';
+  /** A part of the code or the offer text. */
+  q?: string;
+}
+/** Newest first. */
+export interface CouponListAnswer extends StaffEnvelope, StaffPage {
+  coupons?: StaffCouponRecord[];
+}
+
+export interface CouponAddRequest {
+  /** Letters, digits, "-" and "_"; unique whatever the letter case. */
+  code: string;
+  kind: StaffCouponKind;
+  /** Rupees for `flat`, a whole percent 1..100 for `percent`. */
+  value: StaffRupees;
+  maxDiscount: StaffRupees | null;
+  /** "" or 0: any cart. */
+  minOrder: StaffRupees;
+  /** ISO time; absent: now. */
+  startsAt?: string;
+  /** ISO time after `startsAt`; null: no end. */
+  endsAt: string | null;
+  active: boolean;
+  description: string;
+}
+export interface CouponAnswer extends StaffEnvelope, StaffStale {
+  coupon?: StaffCouponRecord;
+}
+export type CouponAddAnswer = CouponAnswer;
+
+/** Fields left out stay as they are; a coupon already used keeps its code. */
+export interface CouponUpdateRequest extends Partial<CouponAddRequest> {
+  id: number;
+  version: number;
+}
+export type CouponUpdateAnswer = CouponAnswer;
+
+/** Ends the coupon now (a used coupon is never removed, only ended). */
+export interface CouponEndRequest {
+  id: number;
+  version: number;
+}
+export type CouponEndAnswer = CouponAnswer;
+
+/** Only a coupon no order has used. */
+export interface CouponRemoveRequest {
+  id: number;
+  version: number;
+}
+export type CouponRemoveAnswer = CouponAnswer;
+
+// ---------------------------------------------------------------- delivery areas (owner)
+
+export interface StaffAreaRecord {
+  pincode: string;
+  area: string;
+  city: string;
+  /** Rupees, "30.00"; "0.00" for free delivery. */
+  charge: string;
+  /** Delivery is free for a cart above this; null: never. */
+  freeAbove: string | null;
+  /** Off: known, but the app's checkout does not deliver there. */
+  active: boolean;
+  /** Orders delivered or to be delivered there. */
+  orderCount: number;
+  version: number;
+}
+
+export interface AreaListRequest extends StaffPaging {
+  /** A part of the pin code, area or city. */
+  q?: string;
+  /** Default `all`. */
+  state?: 'on' | 'off' | 'all';
+}
+/** By pin code. */
+export interface AreaListAnswer extends StaffEnvelope, StaffPage {
+  areas?: StaffAreaRecord[];
+}
+
+export interface AreaAddRequest {
+  /** Six digits, not starting with 0. */
+  pincode: string;
+  area: string;
+  city: string;
+  /** Rupees, 0 or more. */
+  charge: StaffRupees;
+  /** Rupees; null: never free. */
+  freeAbove: StaffRupees | null;
+  active: boolean;
+}
+export interface AreaAnswer extends StaffEnvelope, StaffStale {
+  area?: StaffAreaRecord;
+}
+export type AreaAddAnswer = AreaAnswer;
+
+/** Fields left out stay as they are; the pin code is the area's name and does not change. */
+export interface AreaUpdateRequest extends Partial<Omit<AreaAddRequest, 'pincode'>> {
+  pincode: string;
+  version: number;
+}
+export type AreaUpdateAnswer = AreaAnswer;
+
+/** Only an area no order was placed for (otherwise switch it off). */
+export interface AreaRemoveRequest {
+  pincode: string;
+  version: number;
+}
+export type AreaRemoveAnswer = AreaAnswer;
+
 // ---------------------------------------------------------------- audit log (owner)
 
 /** What the audit log records; later operations add to the list. */
@@ -457,6 +929,28 @@ export const STAFF_AUDIT_ACTIONS = [
   'customer.end-sessions',
   'customer.block',
   'customer.unblock',
+  'picture.upload',
+  'category.add',
+  'category.update',
+  'category.order',
+  'category.remove',
+  'subcategory.add',
+  'subcategory.update',
+  'subcategory.order',
+  'subcategory.remove',
+  'product.add',
+  'product.update',
+  'product.csv',
+  'banner.add',
+  'banner.order',
+  'banner.remove',
+  'coupon.add',
+  'coupon.update',
+  'coupon.end',
+  'coupon.remove',
+  'area.add',
+  'area.update',
+  'area.remove',
 ] as const;
 export type StaffAuditAction = (typeof STAFF_AUDIT_ACTIONS)[number];
 
@@ -470,7 +964,10 @@ export interface AuditEntry {
   /** Null: made on the server's machine (`npm run staff`). */
   staff: { id: number; name: string; email: string } | null;
   action: StaffAuditAction;
-  /** What was changed: "order", "support", "customer", "staff". */
+  /**
+   * What was changed: "order", "support", "customer", "staff", "picture", "category",
+   * "subcategory", "product", "products" (a CSV), "banner", "coupon", "area".
+   */
   targetType: string;
   /** Its order number or id. */
   targetId: string;
@@ -550,6 +1047,100 @@ export interface StaffOperations {
   };
   dashboard: { path: 'dashboard'; request: DashboardRequest; answer: DashboardAnswer };
   auditLog: { path: 'audit'; request: AuditLogRequest; answer: AuditLogAnswer };
+  pictureUpload: {
+    path: 'pictures/upload';
+    request: PictureUploadRequest;
+    answer: PictureUploadAnswer;
+  };
+  categoryList: { path: 'categories'; request: CategoryListRequest; answer: CategoryListAnswer };
+  categoryAdd: { path: 'categories/add'; request: CategoryAddRequest; answer: CategoryAddAnswer };
+  categoryUpdate: {
+    path: 'categories/update';
+    request: CategoryUpdateRequest;
+    answer: CategoryUpdateAnswer;
+  };
+  categoryOrder: {
+    path: 'categories/order';
+    request: CategoryOrderRequest;
+    answer: CategoryOrderAnswer;
+  };
+  categoryRemove: {
+    path: 'categories/remove';
+    request: CategoryRemoveRequest;
+    answer: CategoryRemoveAnswer;
+  };
+  subCategoryAdd: {
+    path: 'sub-categories/add';
+    request: SubCategoryAddRequest;
+    answer: SubCategoryAddAnswer;
+  };
+  subCategoryUpdate: {
+    path: 'sub-categories/update';
+    request: SubCategoryUpdateRequest;
+    answer: SubCategoryUpdateAnswer;
+  };
+  subCategoryOrder: {
+    path: 'sub-categories/order';
+    request: SubCategoryOrderRequest;
+    answer: SubCategoryOrderAnswer;
+  };
+  subCategoryRemove: {
+    path: 'sub-categories/remove';
+    request: SubCategoryRemoveRequest;
+    answer: SubCategoryRemoveAnswer;
+  };
+  productList: { path: 'products'; request: ProductListRequest; answer: ProductListAnswer };
+  productDetail: {
+    path: 'products/detail';
+    request: ProductDetailRequest;
+    answer: ProductDetailAnswer;
+  };
+  productAdd: { path: 'products/add'; request: ProductAddRequest; answer: ProductAddAnswer };
+  productUpdate: {
+    path: 'products/update';
+    request: ProductUpdateRequest;
+    answer: ProductUpdateAnswer;
+  };
+  productExport: {
+    path: 'products/export';
+    request: ProductExportRequest;
+    answer: ProductExportAnswer;
+  };
+  productCsvCheck: {
+    path: 'products/csv-check';
+    request: ProductCsvCheckRequest;
+    answer: ProductCsvCheckAnswer;
+  };
+  productCsvApply: {
+    path: 'products/csv-apply';
+    request: ProductCsvApplyRequest;
+    answer: ProductCsvApplyAnswer;
+  };
+  bannerList: { path: 'banners'; request: BannerListRequest; answer: BannerListAnswer };
+  bannerAdd: { path: 'banners/add'; request: BannerAddRequest; answer: BannerAddAnswer };
+  bannerOrder: { path: 'banners/order'; request: BannerOrderRequest; answer: BannerOrderAnswer };
+  bannerRemove: {
+    path: 'banners/remove';
+    request: BannerRemoveRequest;
+    answer: BannerRemoveAnswer;
+  };
+  couponList: { path: 'coupons'; request: CouponListRequest; answer: CouponListAnswer };
+  couponAdd: { path: 'coupons/add'; request: CouponAddRequest; answer: CouponAddAnswer };
+  couponUpdate: {
+    path: 'coupons/update';
+    request: CouponUpdateRequest;
+    answer: CouponUpdateAnswer;
+  };
+  couponEnd: { path: 'coupons/end'; request: CouponEndRequest; answer: CouponEndAnswer };
+  couponRemove: {
+    path: 'coupons/remove';
+    request: CouponRemoveRequest;
+    answer: CouponRemoveAnswer;
+  };
+  areaList: { path: 'areas'; request: AreaListRequest; answer: AreaListAnswer };
+  areaAdd: { path: 'areas/add'; request: AreaAddRequest; answer: AreaAddAnswer };
+  areaUpdate: { path: 'areas/update'; request: AreaUpdateRequest; answer: AreaUpdateAnswer };
+  areaRemove: { path: 'areas/remove'; request: AreaRemoveRequest; answer: AreaRemoveAnswer };
 }
 
 export type StaffOperationName = keyof StaffOperations;
@@ -584,6 +1175,36 @@ export const staffOperationPaths: {
   customerBlock: 'customers/block',
   dashboard: 'dashboard',
   auditLog: 'audit',
+  pictureUpload: 'pictures/upload',
+  categoryList: 'categories',
+  categoryAdd: 'categories/add',
+  categoryUpdate: 'categories/update',
+  categoryOrder: 'categories/order',
+  categoryRemove: 'categories/remove',
+  subCategoryAdd: 'sub-categories/add',
+  subCategoryUpdate: 'sub-categories/update',
+  subCategoryOrder: 'sub-categories/order',
+  subCategoryRemove: 'sub-categories/remove',
+  productList: 'products',
+  productDetail: 'products/detail',
+  productAdd: 'products/add',
+  productUpdate: 'products/update',
+  productExport: 'products/export',
+  productCsvCheck: 'products/csv-check',
+  productCsvApply: 'products/csv-apply',
+  bannerList: 'banners',
+  bannerAdd: 'banners/add',
+  bannerOrder: 'banners/order',
+  bannerRemove: 'banners/remove',
+  couponList: 'coupons',
+  couponAdd: 'coupons/add',
+  couponUpdate: 'coupons/update',
+  couponEnd: 'coupons/end',
+  couponRemove: 'coupons/remove',
+  areaList: 'areas',
+  areaAdd: 'areas/add',
+  areaUpdate: 'areas/update',
+  areaRemove: 'areas/remove',
 };
 
 /** The staff API's base path. */
@@ -591,3 +1212,10 @@ export const STAFF_API_PREFIX = '/staff_apis/';
 
 /** Operations that need no CSRF token. */
 export const STAFF_CSRF_FREE: readonly StaffOperationName[] = ['staffSession', 'staffLogin'];
+
+/** Operations sent as multipart uploads (field `file`), not as JSON. */
+export const STAFF_UPLOADS: readonly StaffOperationName[] = [
+  'pictureUpload',
+  'productCsvCheck',
+  'productCsvApply',
+];

@@ -1,10 +1,11 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { operationPaths, type SupportRequest } from '@shop/contract';
-import { axeViolations, describeViolations } from './a11y';
 import { customerWithOrders, type Customer } from './api';
 import { expect } from './fixtures';
 import { productLists } from './helpers';
 import {
+  axeChecker as checker,
+  closeDialog,
   demoOwner,
   dialog,
   freshStaffEmail,
@@ -36,26 +37,6 @@ async function sendSupportRequest(request: APIRequestContext, customer: Customer
     headers: { Authorization: `Bearer ${customer.token}` },
   });
   expect(await response.json()).toMatchObject({ error: false });
-}
-
-/** Checks the page, or only the open dialog; every finding is reported, all at the end. */
-function checker(staff: Page, reports: string[]) {
-  return async (name: string, kind: 'page' | 'dialog' = 'page') => {
-    if (kind === 'dialog') await expect(dialog(staff)).toBeVisible();
-    else await expect(staff.getByRole('heading', { level: 1 })).toBeVisible();
-    const violations = await axeViolations(
-      staff,
-      kind === 'dialog' ? 'mat-dialog-container' : undefined,
-    );
-    const report = describeViolations(name, violations);
-    reports.push(report);
-    expect.soft(violations.length, report).toBe(0);
-  };
-}
-
-async function closeDialog(staff: Page): Promise<void> {
-  await staff.keyboard.press('Escape');
-  await expect(dialog(staff)).toHaveCount(0);
 }
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -1,8 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { operationPaths, type SupportRequest } from '@shop/contract';
-import { settled } from './a11y';
 import { addToCart, placeOrder, signUpCustomer, type Customer } from './api';
 import { expect } from './fixtures';
 import { productLists } from './helpers';
@@ -10,6 +7,7 @@ import {
   dialog,
   freshStaffEmail,
   navLink,
+  readmePicture,
   rowWith,
   signInAsOwner,
   staffTest as test,
@@ -18,17 +16,7 @@ import {
 /** The README's pictures of the back office: `STAFF_SCREENSHOTS=1 npx playwright test staff-screenshots`. */
 test.skip(!process.env['STAFF_SCREENSHOTS'], 'takes the README pictures only when asked');
 
-const folder = fileURLToPath(new URL('../../docs/staff/', import.meta.url));
-
-async function shoot(staff: Page, name: string): Promise<void> {
-  const notice = staff.locator('mat-snack-bar-container');
-  if (await notice.count()) {
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await expect(notice).toHaveCount(0);
-  }
-  await settled(staff);
-  await staff.screenshot({ path: `${folder}${name}.png` });
-}
+const shoot = (staff: Page, name: string): Promise<void> => readmePicture(staff, name);
 
 async function askForHelp(request: APIRequestContext, customer: Customer, subject: string) {
   const body: SupportRequest = {
@@ -47,7 +35,6 @@ async function askForHelp(request: APIRequestContext, customer: Customer, subjec
 
 test('pictures of every back-office page at 1280 x 800', async ({ staff, request }) => {
   test.setTimeout(180_000);
-  mkdirSync(folder, { recursive: true });
   await staff.emulateMedia({ colorScheme: 'light' });
   const products = (await productLists(request)).flatMap((list) => list.products);
   const names = ['Priya Deshmukh', 'Rahul Patil', 'Sneha Kulkarni', 'Amit Joshi'];

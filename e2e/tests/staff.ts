@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
+import { axeViolations, describeViolations, settled } from './a11y';
 import { expect, test, watchCsp } from './fixtures';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -94,3 +95,40 @@ export const dialog = (staff: Page): Locator => staff.getByRole('dialog');
 /** The row of a Material table holding `text`. */
 export const rowWith = (scope: Locator | Page, text: string): Locator =>
   scope.getByRole('row').filter({ hasText: text });
+
+/**
+ * Checks the page, or only the open dialog, with axe; every finding is reported (in `reports`),
+ * all at the end of the test.
+ */
+export function axeChecker(staff: Page, reports: string[]) {
+  return async (name: string, kind: 'page' | 'dialog' = 'page') => {
+    if (kind === 'dialog') await expect(dialog(staff)).toBeVisible();
+    else await expect(staff.getByRole('heading', { level: 1 })).toBeVisible();
+    const violations = await axeViolations(
+      staff,
+      kind === 'dialog' ? 'mat-dialog-container' : undefined,
+    );
+    const report = describeViolations(name, violations);
+    reports.push(report);
+    expect.soft(violations.length, report).toBe(0);
+  };
+}
+
+export async function closeDialog(staff: Page): Promise<void> {
+  await staff.keyboard.press('Escape');
+  await expect(dialog(staff)).toHaveCount(0);
+}
+
+const readmePictures = fileURLToPath(new URL('../../docs/staff/', import.meta.url));
+
+/** A README picture of the back office as it is now: `docs/staff/<name>.png`. */
+export async function readmePicture(staff: Page, name: string): Promise<void> {
+  const notice = staff.locator('mat-snack-bar-container');
+  if (await notice.count()) {
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toHaveCount(0);
+  }
+  await settled(staff);
+  mkdirSync(readmePictures, { recursive: true });
+  await staff.screenshot({ path: `${readmePictures}${name}.png` });
+}

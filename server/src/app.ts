@@ -23,6 +23,8 @@ import { registerTerms } from './web/terms';
 import { PICTURE_NOT_FOUND, registerPictures } from './web/pictures';
 import { registerStaffApi } from './web/staff-api';
 import { registerStaffFiles } from './web/staff-files';
+import { pictureStoreFor } from './pictures/store';
+import { registerStoredPictures } from './web/stored-pictures';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -180,10 +182,12 @@ export async function buildApp({
 
   registerHealth(app, db);
   registerOperations(app, { db, settings, sms, clock, operations });
-  await registerStaffApi(app, { db, settings, clock });
+  const pictures = pictureStoreFor(settings);
+  await registerStaffApi(app, { db, settings, clock, pictures });
   await registerStaffFiles(app, settings);
   registerTerms(app);
   registerPictures(app);
+  registerStoredPictures(app, { db, store: pictures });
   await registerAppFiles(app, settings.appDir);
   return app;
 }

@@ -48,6 +48,7 @@ describe('settings', () => {
       staffSessionMaxDays: 7,
       demoStaffEmail: 'owner@tarvelcart.in',
       demoStaffPassword: 'ShopOwner@2026',
+      pictureDir: undefined,
     });
     expect(join(repoRoot, 'server', 'src', 'settings.ts')).toBe(
       join(import.meta.dirname, 'settings.ts'),
@@ -98,6 +99,7 @@ describe('settings', () => {
       STAFF_SESSION_MAX_DAYS: '3',
       DEMO_STAFF_EMAIL: 'Owner@Example.in',
       DEMO_STAFF_PASSWORD: 'Owner@Pass2',
+      PICTURE_DIR: 'pictures',
     });
     expect(settings).toEqual({
       port: 18100,
@@ -142,6 +144,7 @@ describe('settings', () => {
       staffSessionMaxDays: 3,
       demoStaffEmail: 'owner@example.in',
       demoStaffPassword: 'Owner@Pass2',
+      pictureDir: '/srv/shop/pictures',
     });
   });
 

@@ -72,6 +72,8 @@ export interface Settings {
   /** Login of the back office's demo owner, made outside production only. */
   demoStaffEmail: string;
   demoStaffPassword: string;
+  /** Folder for uploaded pictures; unset: they are kept in the database. */
+  pictureDir: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -246,5 +248,7 @@ export function readSettings(env: Env = process.env): Settings {
     staffSessionMaxDays: countSetting(env, 'STAFF_SESSION_MAX_DAYS', 7),
     demoStaffEmail: (value(env, 'DEMO_STAFF_EMAIL') ?? DEFAULT_DEMO_STAFF_EMAIL).toLowerCase(),
     demoStaffPassword: value(env, 'DEMO_STAFF_PASSWORD') ?? DEFAULT_DEMO_STAFF_PASSWORD,
+    pictureDir:
+      value(env, 'PICTURE_DIR') === undefined ? undefined : pathSetting(env, 'PICTURE_DIR', ''),
   };
 }

@@ -4,6 +4,9 @@ import type { DialectKind } from './dialect';
 /** Search terms shorter than this have no trigram and are matched by a bounded scan. */
 export const TRIGRAM_LENGTH = 3;
 
+/** An FTS5 query for the text as one phrase, taken literally. */
+export const ftsPhrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
+
 /** Creates PostgreSQL's pg_trgm extension where it may; answers whether it is there. */
 export async function trigramsAvailable(db: Kysely<unknown>): Promise<boolean> {
   // Creating an extension needs a right the database owner may lack; the block keeps the

@@ -2,6 +2,7 @@ import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from '
 import { addCatalogueIndexes } from './catalogue-search';
 import { addCatalogueVersion } from './catalogue-version';
 import { addBackOffice } from './back-office';
+import { addCatalogueOffice } from './catalogue-office';
 import type { DialectKind } from './dialect';
 
 export type { DialectKind };
@@ -296,6 +297,9 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
     },
     '0008_back_office': {
       up: (db: Kysely<unknown>) => addBackOffice(db, dialect, id),
+    },
+    '0009_catalogue_office': {
+      up: (db: Kysely<unknown>) => addCatalogueOffice(db, dialect),
     },
   };
 }

@@ -28,9 +28,12 @@ export interface SessionsTable {
 export interface CategoriesTable {
   id: Generated<number>;
   name: string;
-  /** Picture key under /pictures/categories/. */
+  /** A drawn picture's key under /pictures/categories/, or an uploaded picture's "@<hash>". */
   picture: string;
   position: number;
+  /** 0: taken off the shelf; the app shows neither it nor its products. */
+  is_active: Generated<Flag01>;
+  version: Generated<number>;
 }
 
 export interface SubCategoriesTable {
@@ -39,6 +42,8 @@ export interface SubCategoriesTable {
   name: string;
   picture: string;
   position: number;
+  is_active: Generated<Flag01>;
+  version: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -47,7 +52,11 @@ export interface ProductsTable {
   sub_category_id: number | null;
   name: string;
   price_paise: number;
-  /** Picture key under /pictures/products/ (pictures `<key>-1.svg` .. `<key>-<picture_count>.svg`). */
+  /**
+   * A drawn picture key under /pictures/products/ (pictures `<key>-1.svg` ..
+   * `<key>-<picture_count>.svg`), or the list of pictures the back office gave it (see
+   * pictures/refs.ts).
+   */
   picture: string;
   picture_count: number;
   description_html: string;
@@ -55,14 +64,20 @@ export interface ProductsTable {
   is_new_arrival: Flag01;
   position: number;
   created_at: string;
+  /** On sale: on the shelf, and so are its category and sub-category. */
   is_active: Flag01;
+  /** 1: on the shelf of its own, but off while its category or sub-category is. */
+  shelf_held: Generated<Flag01>;
+  version: Generated<number>;
 }
 
 export interface SliderBannersTable {
   id: Generated<number>;
-  /** Picture key under /pictures/banners/. */
+  /** A drawn picture's key under /pictures/banners/, or an uploaded picture's "@<hash>". */
   picture: string;
   position: number;
+  /** What the banner says, for the back office. */
+  title: Generated<string>;
 }
 
 export interface CartItemsTable {
@@ -103,6 +118,7 @@ export interface PincodesTable {
   /** Delivery is free for a cart total above this; null: never free. */
   free_above_paise: number | null;
   is_active: Flag01;
+  version: Generated<number>;
 }
 
 export type CouponKind = 'flat' | 'percent';
@@ -122,6 +138,7 @@ export interface CouponsTable {
   expires_at: string | null;
   is_active: Flag01;
   description: string;
+  version: Generated<number>;
 }
 
 export type OrderStatus = 'Ordered' | 'Processed' | 'Shipped' | 'Delivered' | 'Cancelled';
@@ -270,6 +287,23 @@ export interface OrderStagesTable {
   note: string | null;
 }
 
+/** An uploaded picture, named by the hash of its content. */
+export interface PicturesTable {
+  /** 32 hex digits of the sha256 of its largest copy. */
+  hash: string;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+/** The WebP copies of an uploaded picture, when they are kept in the database. */
+export interface PictureFilesTable {
+  hash: string;
+  /** The copy: 200, 400 or 800 px wide (a smaller picture keeps its own width). */
+  size: number;
+  bytes: Buffer;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -292,6 +326,8 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   order_stages: OrderStagesTable;
+  pictures: PicturesTable;
+  picture_files: PictureFilesTable;
 }
 
 export interface CatalogueVersionTable {
@@ -308,3 +344,5 @@ export type Pincode = Selectable<PincodesTable>;
 export type Order = Selectable<OrdersTable>;
 export type StaffAccount = Selectable<StaffAccountsTable>;
 export type SupportRequest = Selectable<SupportRequestsTable>;
+export type Category = Selectable<CategoriesTable>;
+export type SubCategory = Selectable<SubCategoriesTable>;

@@ -7,7 +7,7 @@ import type {
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
-import { dialectOf } from '../db/dialect';
+import { dialectOf, escapeLike } from '../db/dialect';
 import type { Db } from '../db/database';
 import { addShelf, expectProductRecord } from '../testing/fixtures';
 import {
@@ -16,7 +16,6 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness';
-import { escapeLike } from './catalogue';
 
 const names = (records: readonly ProductRecord[] | undefined) => (records ?? []).map((r) => r.name);
 

@@ -1,8 +1,8 @@
 import type { AnswerOf, CategoryRecord, SortKey } from '@shop/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
-import { TRIGRAM_LENGTH } from '../db/catalogue-search';
-import { dialectOf } from '../db/dialect';
+import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
+import { dialectOf, escapeLike } from '../db/dialect';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../picture-urls';
 import { JsonText, MAX_CACHED_PRODUCTS } from './catalogue-cache';
@@ -91,12 +91,14 @@ async function homeCatalogue(db: Db, baseUrl: string) {
   const categories = await db
     .selectFrom('categories')
     .select(['id', 'name', 'picture'])
+    .where('is_active', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute();
   const subCategories = await db
     .selectFrom('sub_categories')
     .select(['id', 'category_id', 'name', 'picture'])
+    .where('is_active', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -191,6 +193,7 @@ async function productList(
           .selectFrom('categories')
           .select('id')
           .where('id', '=', categoryId)
+          .where('is_active', '=', 1)
           .executeTakeFirst();
   if (!category) return refuse(NOT_AVAILABLE);
 
@@ -207,6 +210,7 @@ async function productList(
             .select('id')
             .where('id', '=', subCategoryId)
             .where('category_id', '=', category.id)
+            .where('is_active', '=', 1)
             .executeTakeFirst();
     if (!sub) return refuse(NOT_AVAILABLE);
   }
@@ -244,12 +248,6 @@ async function productList(
     total,
   };
 }
-
-/** LIKE pattern text with its own wildcards taken literally (escape character: backslash). */
-export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-/** An FTS5 query for the text as one phrase, taken literally. */
-const ftsPhrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
 
 /**
  * One page of the active products whose name or category name holds the keyword (already trimmed

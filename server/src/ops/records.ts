@@ -30,14 +30,15 @@ export interface ProductRecordRow {
 }
 
 export function toProductRecord(row: ProductRecordRow, baseUrl: string): ProductRecord {
+  // The detail page's slides are drawn larger than the cards.
   const pictures = Array.from({ length: row.picture_count }, (_, i) =>
-    pictureUrls.product(baseUrl, row.picture, i + 1),
+    pictureUrls.product(baseUrl, row.picture, i + 1, 800),
   );
   return {
     product_id: String(row.id),
     name: row.name,
     price: formatPaise(row.price_paise),
-    product_image: pictures[0] ?? '',
+    product_image: pictureUrls.product(baseUrl, row.picture, 1),
     image: pictures.map((Image) => ({ Image })),
     description: row.description_html,
     c_name: row.category_name,

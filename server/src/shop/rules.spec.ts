@@ -10,6 +10,7 @@ const area = (freeAbove: number | null): Pincode => ({
   charge_paise: 3000,
   free_above_paise: freeAbove,
   is_active: 1,
+  version: 1,
 });
 
 describe('the delivery charge', () => {
@@ -35,6 +36,7 @@ describe('a coupon with dates', () => {
     starts_at: '2026-01-01T00:00:00.000Z',
     expires_at: expiresAt,
     is_active: 1,
+    version: 1,
     description: '₹ 50 off',
   });
 

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema';
 import { displayDateTime } from '../india-time';
 import type { Settings } from '../settings';
 import { recordAudit } from './audit';
+import { writeAtVersion } from './changes';
 import { containing, flag, paging, recordId, search, version } from './fields';
 import { defineStaffOperation, refuse } from './operation';
 import { customerOrderRows } from './orders';
@@ -179,13 +180,11 @@ export const customerBlock = defineStaffOperation(
       const wasBlocked = current.is_active !== 1;
       if (wasBlocked === body.blocked) return 'unchanged' as const;
       const live = await liveSessionCount(trx, body.id, settings, now);
-      const { numUpdatedRows } = await trx
-        .updateTable('users')
-        .set((eb) => ({ is_active: body.blocked ? 0 : 1, version: eb('version', '+', 1) }))
-        .where('id', '=', body.id)
-        .where('version', '=', body.version)
-        .executeTakeFirst();
-      if (numUpdatedRows === 0n) return 'stale' as const;
+      const key = { column: 'id', value: body.id } as const;
+      const blocking = { is_active: body.blocked ? 0 : 1 } as const;
+      if (!(await writeAtVersion(trx, 'users', key, body.version, blocking))) {
+        return 'stale' as const;
+      }
       // A blocked customer's app is signed out at its next request.
       if (body.blocked) await endSessionsOf(trx, body.id);
       await recordAudit(trx, {

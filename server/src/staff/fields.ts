@@ -2,6 +2,7 @@ import { STAFF_PAGE_DEFAULT, STAFF_PAGE_MAX } from '@shop/contract';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { indiaDayStart } from '../india-time';
+import { escapeLike } from '../db/dialect';
 
 type Issue = { input?: unknown };
 
@@ -74,11 +75,83 @@ export const staffEmail = z
 export const flag = (label: string) =>
   z.boolean({ error: missingOr(`${label} is missing`, `${label} must be true or false`) });
 
-/** LIKE pattern text with its own wildcards taken literally (escape character: backslash). */
-const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /** A condition on a column: its text holds `text`, in any letter case. */
 export const containing = (text: string) => {
   const pattern = `%${escapeLike(text.toLowerCase())}%`;
   return (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 };
+
+/** The most rupees an amount may be: ₹ 1,00,000. */
+export const MAX_RUPEES_PAISE = 10_000_000;
+
+const RUPEES = /^(\d{1,9})(?:\.(\d{1,2}))?$/;
+
+/**
+ * Rupees as staff type them, with up to two decimals ("40", "40.5", "40.50" or the number 40.5),
+ * in paise: more than 0, or with `zero` also 0.
+ */
+export const rupees = (label: string, { zero = false }: { zero?: boolean } = {}) =>
+  z.unknown().transform((value, ctx): number => {
+    const fail = (message: string) => {
+      ctx.addIssue({ code: 'custom', message });
+      return z.NEVER;
+    };
+    if (value === undefined || value === null || value === '') {
+      return fail(`${label} is missing`);
+    }
+    const text =
+      typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+    const below = zero ? `${label} cannot be below ₹ 0` : `${label} must be more than ₹ 0`;
+    if (/^-\d/.test(text)) return fail(below);
+    const match = RUPEES.exec(text);
+    if (!match) return fail(`${label} must be rupees with at most two decimals, like 40 or 40.50`);
+    const paise = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+    if (paise === 0 && !zero) return fail(below);
+    if (paise > MAX_RUPEES_PAISE) return fail(`${label} must be at most ₹ 1,00,000`);
+    return paise;
+  });
+
+/** Rupees or nothing (null or ""), as for a cap that may be left out. */
+export const optionalRupees = (label: string) => {
+  const amount = rupees(label);
+  return z.unknown().transform((value, ctx): number | null => {
+    if (value === null || value === '') return null;
+    const parsed = amount.safeParse(value);
+    if (parsed.success) return parsed.data;
+    ctx.addIssue({ code: 'custom', message: parsed.error.issues[0]?.message ?? label });
+    return z.NEVER;
+  });
+};
+
+const CONTROL = /\p{Cc}/u;
+
+/** A name shown in the app: trimmed, 1 to `max` characters, no control characters. */
+export const shownName = (label: string, missing: string, max: number) =>
+  requiredText(label, missing, max).refine((text) => !CONTROL.test(text), {
+    error: `${label} cannot hold control characters`,
+  });
+
+/** A picture reference as a save sends it back. */
+export const pictureRef = (label = 'Picture') =>
+  z
+    .string({ error: missingOr(`Please add a picture`, `${label} must be a picture reference`) })
+    .min(1, { error: 'Please add a picture' })
+    .max(80, { error: `${label} is not a picture of this shop` });
+
+/** Record ids in an order, each once; `label` names them ("Category ids"). */
+export const idList = (label: string) =>
+  z
+    .array(wholeNumber('Each id', 1), { error: `${label} must be a list of ids` })
+    .max(10_000, { error: `${label}: too many` })
+    .refine((ids) => new Set(ids).size === ids.length, { error: `${label} must each come once` });
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** A moment as ISO text with its offset ("2026-03-01T00:00:00+05:30"), as a Date. */
+export const isoTime = (label: string) =>
+  z
+    .string({ error: missingOr(`${label} is missing`, `${label} must be a time`) })
+    .refine((text) => ISO_TIME.test(text) && Number.isFinite(Date.parse(text)), {
+      error: `${label} must be a time like 2026-03-01T00:00:00+05:30`,
+    })
+    .transform((text) => new Date(text));

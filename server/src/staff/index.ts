@@ -8,11 +8,18 @@ import {
   staffSession,
   staffSetPassword,
 } from './accounts';
+import { areaOperations } from './areas';
 import { auditLog } from './audit';
+import { bannerOperations } from './banners';
+import { categoryOperations } from './categories';
+import { couponOperations } from './coupons';
 import { customerOperations } from './customers';
 import { dashboard } from './dashboard';
 import type { StaffOperation } from './operation';
 import { orderOperations } from './orders';
+import { pictureUpload } from './pictures';
+import { productCsvOperations } from './product-csv';
+import { productOperations } from './products';
 import { supportOperations } from './support';
 
 /** Every operation of the back office, routed under /staff_apis/ by web/staff-api.ts. */
@@ -30,6 +37,13 @@ export const allStaffOperations: readonly StaffOperation[] = [
   ...customerOperations,
   dashboard,
   auditLog,
+  pictureUpload,
+  ...categoryOperations,
+  ...productOperations,
+  ...productCsvOperations,
+  ...bannerOperations,
+  ...couponOperations,
+  ...areaOperations,
 ];
 
 export { ensureDemoOwner } from './accounts';

@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { Db } from '../db/database';
 import type { StaffAccount } from '../db/schema';
+import type { PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
 
 /** Who may run an operation: the owner only, any signed-in member, or anyone. */
@@ -24,6 +25,8 @@ export interface StaffContext {
   /** The server's clock (tests move it). */
   now(): Date;
   log: FastifyBaseLogger;
+  /** Where uploaded pictures are kept. */
+  pictures: PictureStore;
   /** The member behind the request's session cookie (looked up once per request). */
   sessionStaff(): Promise<StaffAccount | undefined>;
   /** Opens a session for the member (cookie and a fresh CSRF secret); answers its CSRF token. */
@@ -38,9 +41,22 @@ export interface StaffOperation {
   readonly name: StaffOperationName;
   readonly path: string;
   readonly access: StaffAccess;
+  /** Sent as a multipart upload: `run` is given a `StaffUploadReader`. */
+  readonly upload?: boolean;
   /** Checks the session and role, validates the body, answers. */
   run(body: unknown, ctx: StaffContext): Promise<StaffEnvelope>;
 }
+
+/** What a multipart upload carried. */
+export interface StaffUpload {
+  /** The file of the `file` field; undefined when there was none. */
+  file: { bytes: Buffer; fileName: string } | undefined;
+  /** The text fields. */
+  fields: Record<string, string>;
+}
+
+/** Reads the request's upload (only once the session and role are known), or says why not. */
+export type StaffUploadReader = () => Promise<StaffUpload | { refusal: string }>;
 
 export const refuse = (message: string): StaffEnvelope & { error: true } => ({
   error: true,
@@ -77,6 +93,32 @@ export function defineStaffOperation<
       const parsed = schema.safeParse(body);
       if (!parsed.success) return refuse(parsed.error.issues[0]?.message ?? 'Invalid request');
       return handler(parsed.data, staff as MemberFor<A>, ctx);
+    },
+  };
+}
+
+/** An operation sent as a multipart upload, read only for a signed-in member of the role. */
+export function defineStaffUpload<N extends StaffOperationName>(
+  name: N,
+  access: Exclude<StaffAccess, 'public'>,
+  handler: (
+    upload: StaffUpload,
+    staff: StaffAccount,
+    ctx: StaffContext,
+  ) => Promise<StaffAnswerOf<N>>,
+): StaffOperation {
+  return {
+    name,
+    path: staffOperationPaths[name],
+    access,
+    upload: true,
+    async run(upload, ctx) {
+      const staff = await ctx.sessionStaff();
+      if (!staff) return SIGNED_OUT;
+      if (access === 'owner' && staff.role !== 'owner') return refuse(OWNER_ONLY);
+      const read = await (upload as StaffUploadReader)();
+      if ('refusal' in read) return refuse(read.refusal);
+      return handler(read, staff, ctx);
     },
   };
 }

@@ -9,6 +9,7 @@ import {
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import { ORDER_SEARCH_COLUMNS } from '../db/back-office';
+import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
 import { dialectOf } from '../db/dialect';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../picture-urls';
@@ -72,12 +73,6 @@ type OrderFilters = z.output<typeof orderListSchema>;
 
 /** A full order number ("TC" and the day's digits) is looked up by itself. */
 const WHOLE_ORDER_NO = /^TC\d{10,}$/;
-
-/** Search terms shorter than this have no trigram and are matched by a scan. */
-const TRIGRAM_LENGTH = 3;
-
-/** An FTS5 phrase that matches the text as it stands. */
-const ftsPhrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
 
 interface ListFilters extends Omit<OrderFilters, 'limit' | 'offset' | 'area'> {
   /** The pin codes of the area asked for. */

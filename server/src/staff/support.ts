@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db/database';
 import { displayDateTime } from '../india-time';
 import { recordAudit } from './audit';
+import { writeAtVersion } from './changes';
 import { containing, flag, paging, recordId, search, trimmedText, version } from './fields';
 import { defineStaffOperation, refuse } from './operation';
 
@@ -138,13 +139,11 @@ export const supportUpdate = defineStaffOperation(
           : body.handled
             ? { handled_at: now.toISOString(), handled_by: staff.id }
             : { handled_at: null, handled_by: null };
-      const { numUpdatedRows } = await trx
-        .updateTable('support_requests')
-        .set((eb) => ({ ...handling, note: body.note, version: eb('version', '+', 1) }))
-        .where('id', '=', body.id)
-        .where('version', '=', body.version)
-        .executeTakeFirst();
-      if (numUpdatedRows === 0n) return 'stale' as const;
+      const key = { column: 'id', value: body.id } as const;
+      const change = { ...handling, note: body.note };
+      if (!(await writeAtVersion(trx, 'support_requests', key, body.version, change))) {
+        return 'stale' as const;
+      }
       await recordAudit(trx, {
         staffId: staff.id,
         action: 'support.update',

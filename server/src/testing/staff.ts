@@ -43,6 +43,49 @@ export class StaffAgent {
     return response;
   }
 
+  /**
+   * A multipart POST of one file in the field `file` (and text fields, sent before it), as the
+   * web app uploads; keeps nothing, since uploads set no cookie.
+   */
+  async upload(
+    path: string,
+    file: { bytes: Buffer; name: string; type?: string } | undefined,
+    fields: Record<string, string> = {},
+    { csrf }: { csrf?: string | null } = {},
+  ): Promise<LightMyRequestResponse> {
+    const token = csrf === undefined ? this.csrfToken : csrf;
+    const boundary = `----staff-test-${Math.random().toString(16).slice(2)}`;
+    const parts: Buffer[] = [];
+    for (const [name, value] of Object.entries(fields)) {
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        ),
+      );
+    }
+    if (file) {
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
+            `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
+        file.bytes,
+        Buffer.from('\r\n'),
+      );
+    }
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    return this.server.app.inject({
+      method: 'POST',
+      url: `/staff_apis/${path}`,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        ...(token ? { [STAFF_CSRF_HEADER]: token } : {}),
+      },
+      cookies: Object.fromEntries(this.cookies),
+      payload: Buffer.concat(parts),
+    });
+  }
+
   /** Fetches a CSRF token without signing in (as the web app does on start). */
   async begin(): Promise<this> {
     await this.call('session');
@@ -181,5 +224,31 @@ export async function backOfficeState(db: Db): Promise<unknown> {
       db.selectFrom('sessions').select(['token_hash', 'user_id']).orderBy('token_hash').execute(),
     ],
   );
-  return { audit, orders, stages, support, users, staff, staffSessions, sessions };
+  return {
+    audit,
+    orders,
+    stages,
+    support,
+    users,
+    staff,
+    staffSessions,
+    sessions,
+    catalogue: await catalogueState(db),
+  };
+}
+
+/** Rows of the catalogue, the checkout's rules and the pictures, to compare before and after. */
+export async function catalogueState(db: Db): Promise<unknown> {
+  const [categories, subCategories, products, banners, coupons, areas, pictures, version] =
+    await Promise.all([
+      db.selectFrom('categories').selectAll().orderBy('id').execute(),
+      db.selectFrom('sub_categories').selectAll().orderBy('id').execute(),
+      db.selectFrom('products').selectAll().orderBy('id').execute(),
+      db.selectFrom('slider_banners').selectAll().orderBy('id').execute(),
+      db.selectFrom('coupons').selectAll().orderBy('id').execute(),
+      db.selectFrom('pincodes').selectAll().orderBy('pincode').execute(),
+      db.selectFrom('picture_files').select(['hash', 'size']).orderBy('hash').execute(),
+      db.selectFrom('catalogue_version').selectAll().execute(),
+    ]);
+  return { categories, subCategories, products, banners, coupons, areas, pictures, version };
 }

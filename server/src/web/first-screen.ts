@@ -224,6 +224,7 @@ async function catalogueRows(db: Db) {
   const categories = await db
     .selectFrom('categories')
     .select(['name', 'picture'])
+    .where('is_active', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .limit(FIRST_SCREEN_TILES)

@@ -22,6 +22,10 @@ let orderNo: string;
 let customerId: number;
 let supportId: number;
 let otherStaffId: number;
+let category: { id: number; subId: number };
+let productId: number;
+let bannerId: number;
+let couponId: number;
 
 beforeEach(async () => {
   server = await startTestServer({ settings: { staffDir: '/nonexistent/staff-dir' } });
@@ -42,7 +46,19 @@ beforeEach(async () => {
     .returning('id')
     .executeTakeFirstOrThrow());
   otherStaffId = (await addStaff(server.db)).id;
+  const sub = await server.db
+    .selectFrom('sub_categories')
+    .select(['id', 'category_id'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  category = { id: sub.category_id, subId: sub.id };
+  productId = (await server.db.selectFrom('products').select('id').executeTakeFirstOrThrow()).id;
+  bannerId = (await server.db.selectFrom('slider_banners').select('id').executeTakeFirstOrThrow())
+    .id;
+  couponId = (await server.db.selectFrom('coupons').select('id').executeTakeFirstOrThrow()).id;
 });
+
+const UNKNOWN_PICTURE_REF = `@${'0'.repeat(32)}`;
 afterEach(() => server.close());
 
 /** A body each operation would accept, so that only the frame can refuse it. */
@@ -70,6 +86,62 @@ const validBodies = (): Record<StaffOperationName, Record<string, unknown>> => (
   customerBlock: { id: customerId, blocked: true, version: 1 },
   dashboard: {},
   auditLog: {},
+  pictureUpload: {},
+  categoryList: {},
+  categoryAdd: { name: 'Dry Fruits', picture: UNKNOWN_PICTURE_REF },
+  categoryUpdate: { id: category.id, version: 1, name: 'Greens' },
+  categoryOrder: { ids: [category.id] },
+  categoryRemove: { id: category.id, version: 1 },
+  subCategoryAdd: { categoryId: category.id, name: 'Herbs', picture: UNKNOWN_PICTURE_REF },
+  subCategoryUpdate: { id: category.subId, version: 1, onShelf: false },
+  subCategoryOrder: { categoryId: category.id, ids: [category.subId] },
+  subCategoryRemove: { id: category.subId, version: 1 },
+  productList: {},
+  productDetail: { id: productId },
+  productAdd: {
+    name: 'Basil, 100 g',
+    price: '25',
+    categoryId: category.id,
+    subCategoryId: category.subId,
+    description: '<p>Fresh</p>',
+    pictures: [UNKNOWN_PICTURE_REF],
+    featured: false,
+    newArrival: true,
+    onShelf: true,
+  },
+  productUpdate: { id: productId, version: 1, price: '45.50' },
+  productExport: {},
+  productCsvCheck: {},
+  productCsvApply: {},
+  bannerList: {},
+  bannerAdd: { picture: UNKNOWN_PICTURE_REF, title: 'Mango season' },
+  bannerOrder: { ids: [bannerId] },
+  bannerRemove: { id: bannerId },
+  couponList: {},
+  couponAdd: {
+    code: 'SUMMER15',
+    kind: 'percent',
+    value: 15,
+    maxDiscount: '75',
+    minOrder: '300',
+    endsAt: null,
+    active: true,
+    description: '15% off up to ₹ 75',
+  },
+  couponUpdate: { id: couponId, version: 1, active: false },
+  couponEnd: { id: couponId, version: 1 },
+  couponRemove: { id: couponId, version: 1 },
+  areaList: {},
+  areaAdd: {
+    pincode: '411028',
+    area: 'Hadapsar',
+    city: 'Pune',
+    charge: '40',
+    freeAbove: '499',
+    active: true,
+  },
+  areaUpdate: { pincode: '411001', version: 1, active: false },
+  areaRemove: { pincode: '422001', version: 1 },
 });
 
 const signedInOnly = allStaffOperations.filter((operation) => operation.access !== 'public');
@@ -84,7 +156,16 @@ describe('the staff API frame', () => {
       Object.keys(staffOperationPaths).sort(),
     );
     expect(ownerOnly.map((operation) => operation.name).sort()).toEqual([
+      'areaAdd',
+      'areaList',
+      'areaRemove',
+      'areaUpdate',
       'auditLog',
+      'couponAdd',
+      'couponEnd',
+      'couponList',
+      'couponRemove',
+      'couponUpdate',
       'staffAdd',
       'staffList',
       'staffNewLink',

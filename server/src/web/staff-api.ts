@@ -1,9 +1,12 @@
 import cookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
+import multipart from '@fastify/multipart';
 import {
   STAFF_API_PREFIX,
   STAFF_CSRF_FREE,
   STAFF_CSRF_HEADER,
+  STAFF_UPLOAD_FIELD,
+  STAFF_UPLOAD_MAX_BYTES,
   type StaffOperationName,
 } from '@shop/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -11,7 +14,14 @@ import type { Db } from '../db/database';
 import type { StaffAccount } from '../db/schema';
 import type { Settings } from '../settings';
 import { allStaffOperations } from '../staff';
-import { SIGNED_OUT, type StaffContext, type StaffOperation } from '../staff/operation';
+import { pictureStoreFor, type PictureStore } from '../pictures/store';
+import {
+  SIGNED_OUT,
+  type StaffContext,
+  type StaffOperation,
+  type StaffUpload,
+  type StaffUploadReader,
+} from '../staff/operation';
 import {
   SECRET_PATTERN,
   createStaffSession,
@@ -42,12 +52,52 @@ export interface StaffApiServices {
   settings: Settings;
   clock: () => Date;
   operations?: readonly StaffOperation[];
+  /** Defaults to the store the settings name. */
+  pictures?: PictureStore;
 }
+
+export const UPLOAD_TOO_LARGE = 'The file is too large: at most 8 MB, please';
+export const NOT_AN_UPLOAD = 'Please send the file as a multipart upload';
+const ONE_FILE = 'Please send one file at a time';
+
+/** Text fields an upload may carry besides its file, and their longest value. */
+const UPLOAD_LIMITS = {
+  fileSize: STAFF_UPLOAD_MAX_BYTES,
+  files: 1,
+  fields: 4,
+  fieldSize: 200,
+  parts: 5,
+};
+
+/** Reads the multipart body: the file of the `file` field (others refused) and the text fields. */
+const uploadReader =
+  (request: FastifyRequest): StaffUploadReader =>
+  async () => {
+    if (!request.isMultipart()) return { refusal: NOT_AN_UPLOAD };
+    const upload: StaffUpload = { file: undefined, fields: {} };
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
+          continue;
+        }
+        const bytes = await part.toBuffer();
+        if (part.fieldname !== STAFF_UPLOAD_FIELD || upload.file) return { refusal: ONE_FILE };
+        upload.file = { bytes, fileName: part.filename };
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: UPLOAD_TOO_LARGE };
+      if (code === 'FST_FILES_LIMIT') return { refusal: ONE_FILE };
+      return { refusal: NOT_AN_UPLOAD };
+    }
+    return upload;
+  };
 
 function contextFor(
   request: FastifyRequest,
   reply: FastifyReply,
-  { db, settings, clock }: StaffApiServices,
+  { db, settings, clock, pictures = pictureStoreFor(settings) }: StaffApiServices,
 ): StaffContext {
   const given = request.cookies[STAFF_SESSION_COOKIE];
   const secret = given !== undefined && SECRET_PATTERN.test(given) ? given : undefined;
@@ -61,6 +111,7 @@ function contextFor(
     clientAddress: clientAddress(request),
     now: clock,
     log: request.log,
+    pictures,
     sessionStaff: () =>
       (lookup ??= secret
         ? staffForSession(db, secret, clock(), lifetime)
@@ -97,9 +148,11 @@ export async function registerStaffApi(
   services: StaffApiServices,
 ): Promise<void> {
   const { settings, operations = allStaffOperations } = services;
+  const withStore = { ...services, pictures: services.pictures ?? pictureStoreFor(settings) };
   await app.register(
     async (scope) => {
       await scope.register(cookie);
+      await scope.register(multipart, { limits: UPLOAD_LIMITS });
       await scope.register(csrf, {
         cookieKey: STAFF_CSRF_COOKIE,
         cookieOpts: cookieOptions(settings),
@@ -142,8 +195,13 @@ export async function registerStaffApi(
           },
           async (request, reply) => {
             reply.header('cache-control', 'no-store');
-            if (!isJsonObject(request.body)) return reply.code(400).send(INVALID_REQUEST);
-            const answer = await operation.run(request.body, contextFor(request, reply, services));
+            if (!operation.upload && !isJsonObject(request.body)) {
+              return reply.code(400).send(INVALID_REQUEST);
+            }
+            const answer = await operation.run(
+              operation.upload ? uploadReader(request) : request.body,
+              contextFor(request, reply, withStore),
+            );
             if (answer.signedOut) reply.code(401);
             return answer;
           },

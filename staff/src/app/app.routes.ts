@@ -63,6 +63,55 @@ export const routes: Routes = [
         title: 'Customer',
         loadComponent: () => import('./pages/customers/customer.page').then((m) => m.CustomerPage),
       },
+      { path: 'catalogue', pathMatch: 'full', redirectTo: 'catalogue/products' },
+      {
+        path: 'catalogue/products',
+        title: 'Products',
+        loadComponent: () =>
+          import('./pages/catalogue/products/products.page').then((m) => m.ProductsPage),
+      },
+      {
+        path: 'catalogue/products/new',
+        title: 'New product',
+        loadComponent: () =>
+          import('./pages/catalogue/products/product.page').then((m) => m.ProductPage),
+      },
+      {
+        path: 'catalogue/products/:id',
+        title: 'Product',
+        loadComponent: () =>
+          import('./pages/catalogue/products/product.page').then((m) => m.ProductPage),
+      },
+      {
+        path: 'catalogue/categories',
+        title: 'Categories',
+        loadComponent: () =>
+          import('./pages/catalogue/categories/categories.page').then((m) => m.CategoriesPage),
+      },
+      {
+        path: 'catalogue/bulk',
+        title: 'Prices by CSV',
+        loadComponent: () => import('./pages/catalogue/bulk/bulk.page').then((m) => m.BulkPage),
+      },
+      {
+        path: 'catalogue/banners',
+        title: 'Slider banners',
+        loadComponent: () =>
+          import('./pages/catalogue/banners/banners.page').then((m) => m.BannersPage),
+      },
+      {
+        path: 'catalogue/coupons',
+        title: 'Coupons',
+        canActivate: [ownerOnly],
+        loadComponent: () =>
+          import('./pages/catalogue/coupons/coupons.page').then((m) => m.CouponsPage),
+      },
+      {
+        path: 'catalogue/areas',
+        title: 'Delivery areas',
+        canActivate: [ownerOnly],
+        loadComponent: () => import('./pages/catalogue/areas/areas.page').then((m) => m.AreasPage),
+      },
       {
         path: 'staff',
         title: 'Staff accounts',

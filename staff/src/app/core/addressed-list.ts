@@ -3,13 +3,25 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
 import type { PageEvent } from '@angular/material/paginator';
 import { ActivatedRoute, Router, type ParamMap, type Params } from '@angular/router';
-import type { StaffPaging } from '@shop/contract';
+import type { StaffEnvelope, StaffPage, StaffPaging } from '@shop/contract';
 import { debounceTime, map } from 'rxjs';
 
 import { pageParams } from './list-query';
+import { Notice } from './notice';
+import type { StaffOutcome } from './staff-api';
 
 /** One page of a list as the server answered it, or why it could not. */
 export type ListPage<Row> = { rows: Row[]; total: number } | { problem: string };
+
+/** A paged answer as a page of the list: `rowsOf` picks its rows. */
+export function listPage<A extends StaffEnvelope & StaffPage, Row>(
+  outcome: StaffOutcome<A>,
+  rowsOf: (answer: A) => Row[] | undefined,
+): ListPage<Row> {
+  if (outcome.kind !== 'accepted') return { problem: outcome.message };
+  const rows = rowsOf(outcome.answer) ?? [];
+  return { rows, total: outcome.answer.total ?? rows.length };
+}
 
 /** What the frame of a paged table shows and does. */
 export interface PagedList {
@@ -29,12 +41,15 @@ export interface PagedList {
 export class AddressedList<R extends StaffPaging, Row> implements PagedList {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly notice = inject(Notice);
 
   readonly request: Signal<R>;
   readonly rows = signal<Row[]>([]);
   readonly total = signal(0);
   readonly loading = signal(false);
   readonly problem = signal('');
+  /** A change made from the list (a switch, a button of a row) is on its way. */
+  readonly changing = signal(false);
   readonly pageIndex = computed(() => {
     const { offset = 0, limit = 25 } = this.request();
     return Math.floor(offset / limit);
@@ -72,6 +87,20 @@ export class AddressedList<R extends StaffPaging, Row> implements PagedList {
 
   reload(): void {
     void this.load(this.request());
+  }
+
+  /**
+   * Makes a change from the list: `done` is told when it is made, the refusal otherwise, and the
+   * list is loaded again either way.
+   */
+  async change(call: Promise<StaffOutcome<StaffEnvelope>>, done: string): Promise<boolean> {
+    this.changing.set(true);
+    const outcome = await call;
+    this.changing.set(false);
+    if (outcome.kind === 'accepted') this.notice.done(done);
+    else this.notice.failed(outcome.message);
+    this.reload();
+    return outcome.kind === 'accepted';
   }
 
   /** A search field that filters by `q` as staff stop typing. */

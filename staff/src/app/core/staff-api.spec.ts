@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpBackend, HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { settle } from '../testing/fakes';
 import { SessionState } from './session-state';
-import { BAD_ANSWER, NO_CONNECTION, StaffApi } from './staff-api';
+import { BAD_ANSWER, NO_CONNECTION, STAFF_UPLOAD_BACKEND, StaffApi } from './staff-api';
 
 describe('StaffApi', () => {
   let api: StaffApi;
@@ -16,7 +16,12 @@ describe('StaffApi', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), provideRouter([])],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: STAFF_UPLOAD_BACKEND, useExisting: HttpBackend },
+      ],
     });
     api = TestBed.inject(StaffApi);
     http = TestBed.inject(HttpTestingController);
@@ -141,5 +146,55 @@ describe('StaffApi', () => {
       { status: 403, statusText: 'Forbidden' },
     );
     expect(await pending).toMatchObject({ kind: 'refused', message: 'Only the owner may do this' });
+  });
+
+  describe('uploads', () => {
+    it('sends the file as multipart, the other fields first, with the CSRF token, counting its progress', async () => {
+      session.csrfToken = 'tok-1';
+      const file = new File(['id,name,price,on_shelf\n'], 'prices.csv', { type: 'text/csv' });
+      const upload = api.upload('productCsvApply', file, 'prices.csv', { planId: 'plan-7' });
+      const req = await expectPost('products/csv-apply');
+      expect(req.request.headers.get('x-csrf-token')).toBe('tok-1');
+      expect(req.request.headers.has('Content-Type')).toBe(false);
+      expect(req.request.withCredentials).toBe(true);
+      const form = req.request.body as FormData;
+      expect([...form.keys()]).toEqual(['planId', 'file']);
+      expect(form.get('planId')).toBe('plan-7');
+      expect((form.get('file') as File).name).toBe('prices.csv');
+
+      req.event({ type: HttpEventType.UploadProgress, loaded: 30, total: 120 });
+      expect(upload.progress()).toBe(25);
+      req.flush(JSON.stringify({ error: false, message: '', applied: 3 }));
+      expect(await upload.done).toMatchObject({ kind: 'accepted', answer: { applied: 3 } });
+      expect(upload.progress()).toBe(100);
+    });
+
+    it('reads the plain refusal of a picture that is too large, sent with 413', async () => {
+      session.csrfToken = 'tok-1';
+      const upload = api.upload('pictureUpload', new Blob(['x']), 'huge.jpg');
+      (await expectPost('pictures/upload')).flush(
+        JSON.stringify({ error: true, message: 'This picture is over 8 MB.' }),
+        { status: 413, statusText: 'Payload Too Large' },
+      );
+      expect(await upload.done).toMatchObject({
+        kind: 'refused',
+        message: 'This picture is over 8 MB.',
+      });
+    });
+
+    it('goes to the sign-in page when the session is gone', async () => {
+      session.csrfToken = 'tok-1';
+      const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+      vi.spyOn(router, 'url', 'get').mockReturnValue('/catalogue/banners');
+      const upload = api.upload('pictureUpload', new Blob(['x']), 'a.png');
+      (await expectPost('pictures/upload')).flush(
+        JSON.stringify({ error: true, message: 'Please sign in again', signedOut: true }),
+        { status: 401, statusText: 'Unauthorized' },
+      );
+      await upload.done;
+      expect(navigate).toHaveBeenCalledWith(['/sign-in'], {
+        queryParams: { next: '/catalogue/banners' },
+      });
+    });
   });
 });

@@ -1,18 +1,27 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  HttpBackend,
+  HttpClient,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  HttpRequest,
+  HttpXhrBackend,
+} from '@angular/common/http';
+import { Injectable, InjectionToken, inject, signal, type Signal } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   STAFF_API_PREFIX,
   STAFF_CSRF_FREE,
   STAFF_CSRF_HEADER,
   STAFF_SIGN_IN_AGAIN,
+  STAFF_UPLOAD_FIELD,
   staffOperationPaths,
   type StaffAnswerOf,
   type StaffEnvelope,
   type StaffOperationName,
   type StaffRequestOf,
 } from '@shop/contract';
-import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { TimeoutError, filter, firstValueFrom, map, tap, timeout, type Observable } from 'rxjs';
 
 import { SessionState } from './session-state';
 
@@ -26,6 +35,28 @@ export const STAFF_REQUEST_TIMEOUT_MS = new InjectionToken<number>('StaffRequest
   providedIn: 'root',
   factory: () => 30_000,
 });
+
+/**
+ * What uploads travel over: XMLHttpRequest, the one browser transport that tells how much of a
+ * request body has gone (fetch does not).
+ */
+export const STAFF_UPLOAD_BACKEND = new InjectionToken<HttpBackend>('StaffUploadBackend', {
+  providedIn: 'root',
+  factory: () => inject(HttpXhrBackend),
+});
+
+/** The operations sent as multipart uploads. */
+export type StaffUploadName = Extract<
+  StaffOperationName,
+  'pictureUpload' | 'productCsvCheck' | 'productCsvApply'
+>;
+
+/** An upload under way: how much of it has gone, and what it came to. */
+export interface StaffUpload<A> {
+  /** Per cent of the file sent, 0..100. */
+  readonly progress: Signal<number>;
+  readonly done: Promise<StaffOutcome<A>>;
+}
 
 /** What a call came to, as a page's next step sees it. */
 export type StaffOutcome<A> =
@@ -51,6 +82,7 @@ export class StaffApi {
   private readonly session = inject(SessionState);
   private readonly base = inject(STAFF_API_BASE);
   private readonly timeoutMs = inject(STAFF_REQUEST_TIMEOUT_MS);
+  private readonly uploads = new HttpClient(inject(STAFF_UPLOAD_BACKEND));
   private tokenPending: Promise<void> | null = null;
 
   async call<N extends StaffOperationName>(
@@ -62,6 +94,49 @@ export class StaffApi {
     const outcome = await this.post(name, body, needsToken ? this.session.csrfToken : null);
     if (outcome.kind === 'refused' && outcome.answer.signedOut) this.sessionGone(name);
     return outcome;
+  }
+
+  /**
+   * Sends `file` as a multipart POST (the other `fields` first) with the CSRF token; the
+   * progress counts the bytes sent. The timeout counts from the last sign of life, so a large
+   * file on a slow line is not cut off.
+   */
+  upload<N extends StaffUploadName>(
+    name: N,
+    file: Blob,
+    fileName: string,
+    fields: Record<string, string> = {},
+  ): StaffUpload<StaffAnswerOf<N>> {
+    const progress = signal(0);
+    const done = (async (): Promise<StaffOutcome<StaffAnswerOf<N>>> => {
+      if (!this.session.csrfToken) await this.fetchToken();
+      const form = new FormData();
+      for (const [field, value] of Object.entries(fields)) form.append(field, value);
+      form.append(STAFF_UPLOAD_FIELD, file, fileName);
+      let headers = new HttpHeaders();
+      if (this.session.csrfToken) headers = headers.set(STAFF_CSRF_HEADER, this.session.csrfToken);
+      const request = new HttpRequest('POST', this.base + staffOperationPaths[name], form, {
+        headers,
+        reportProgress: true,
+        responseType: 'text',
+        withCredentials: true,
+      });
+      const answered = this.uploads.request<string>(request).pipe(
+        timeout({ each: this.timeoutMs }),
+        tap((event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total) {
+            progress.set(Math.min(100, Math.round((event.loaded / event.total) * 100)));
+          }
+        }),
+        filter((event) => event.type === HttpEventType.Response),
+        map((event) => event.body),
+      );
+      const outcome = await this.read<StaffAnswerOf<N>>(answered);
+      if (outcome.kind !== 'failed') progress.set(100);
+      if (outcome.kind === 'refused' && outcome.answer.signedOut) this.sessionGone(name);
+      return outcome;
+    })();
+    return { progress, done };
   }
 
   /** A token for writes made before any session answer (the set-password page). */
@@ -90,25 +165,34 @@ export class StaffApi {
   ): Promise<StaffOutcome<StaffAnswerOf<N>>> {
     let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     if (csrfToken) headers = headers.set(STAFF_CSRF_HEADER, csrfToken);
+    return this.read<StaffAnswerOf<N>>(
+      this.http
+        .post(this.base + staffOperationPaths[name], body, {
+          headers,
+          observe: 'response',
+          responseType: 'text',
+          withCredentials: true,
+        })
+        .pipe(
+          timeout({ first: this.timeoutMs }),
+          map((response) => response.body),
+        ),
+    );
+  }
+
+  /** The answer's text read as a staff answer, or why there is none. */
+  private async read<A extends StaffEnvelope>(
+    answered: Observable<string | null>,
+  ): Promise<StaffOutcome<A>> {
     let text: string | null;
     try {
-      const response = await firstValueFrom(
-        this.http
-          .post(this.base + staffOperationPaths[name], body, {
-            headers,
-            observe: 'response',
-            responseType: 'text',
-            withCredentials: true,
-          })
-          .pipe(timeout({ first: this.timeoutMs })),
-      );
-      text = response.body;
+      text = await firstValueFrom(answered);
     } catch (err) {
       if (err instanceof TimeoutError) return { kind: 'failed', message: NO_ANSWER };
       // A refusal may come with a 4xx status and the usual JSON body.
       if (err instanceof HttpErrorResponse && typeof err.error === 'string') {
         const answer = envelopeOf(err.error);
-        if (answer) return outcomeOf(answer as StaffAnswerOf<N>);
+        if (answer) return outcomeOf(answer as A);
       }
       return {
         kind: 'failed',
@@ -117,7 +201,7 @@ export class StaffApi {
     }
     const answer = envelopeOf(text);
     if (!answer) return { kind: 'failed', message: BAD_ANSWER };
-    return outcomeOf(answer as StaffAnswerOf<N>);
+    return outcomeOf(answer as A);
   }
 }
 

@@ -9,6 +9,10 @@ describe('navFor', () => {
   it('gives the owner every page', () => {
     expect(labels('owner')).toEqual([
       ["The day's work", ['Today', 'Orders', 'Support requests', 'Customers']],
+      [
+        'Catalogue',
+        ['Products', 'Categories', 'Prices by CSV', 'Slider banners', 'Coupons', 'Delivery areas'],
+      ],
       ['The shop', ['Staff accounts', 'Audit log']],
     ]);
   });
@@ -16,6 +20,7 @@ describe('navFor', () => {
   it.each(['staff', undefined] as const)('leaves the owner pages out for %s', (role) => {
     expect(labels(role)).toEqual([
       ["The day's work", ['Today', 'Orders', 'Support requests', 'Customers']],
+      ['Catalogue', ['Products', 'Categories', 'Prices by CSV', 'Slider banners']],
     ]);
   });
 });

@@ -15,7 +15,7 @@ export interface NavGroup {
   links: NavLink[];
 }
 
-/** The navigation, in groups; the catalogue's pages join as a group of their own. */
+/** The navigation, in groups. */
 export const NAV_GROUPS: NavGroup[] = [
   {
     label: "The day's work",
@@ -24,6 +24,17 @@ export const NAV_GROUPS: NavGroup[] = [
       { path: '/orders', label: 'Orders', icon: 'orders' },
       { path: '/support', label: 'Support requests', icon: 'support' },
       { path: '/customers', label: 'Customers', icon: 'customers' },
+    ],
+  },
+  {
+    label: 'Catalogue',
+    links: [
+      { path: '/catalogue/products', label: 'Products', icon: 'products' },
+      { path: '/catalogue/categories', label: 'Categories', icon: 'catalogue' },
+      { path: '/catalogue/bulk', label: 'Prices by CSV', icon: 'csv' },
+      { path: '/catalogue/banners', label: 'Slider banners', icon: 'banners' },
+      { path: '/catalogue/coupons', label: 'Coupons', icon: 'coupons', ownerOnly: true },
+      { path: '/catalogue/areas', label: 'Delivery areas', icon: 'areas', ownerOnly: true },
     ],
   },
   {

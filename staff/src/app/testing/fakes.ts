@@ -1,15 +1,21 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import type {
   StaffAnswerOf,
+  StaffAreaRecord,
+  StaffCategoryRecord,
+  StaffCouponRecord,
   StaffMemberRecord,
   StaffOperationName,
   StaffOrderDetail,
   StaffOrderRow,
+  StaffPicture,
+  StaffProductDetail,
   StaffRequestOf,
+  StaffSubCategoryRecord,
   StaffSupportRecord,
 } from '@shop/contract';
 
-import type { StaffOutcome } from '../core/staff-api';
+import type { StaffOutcome, StaffUpload, StaffUploadName } from '../core/staff-api';
 
 /** Lets pending promises and signal effects run. */
 export async function settle(times = 5): Promise<void> {
@@ -44,6 +50,24 @@ export class FakeStaffApi {
     const handler = this.handlers.get(name) as Handler<N> | undefined;
     if (!handler) return { kind: 'failed', message: `no answer set for ${name}` };
     return handler(body);
+  }
+
+  /** Every upload's file name and other fields, oldest first. */
+  readonly uploads: { name: StaffUploadName; fileName: string; fields: Record<string, string> }[] =
+    [];
+
+  upload<N extends StaffUploadName>(
+    name: N,
+    _file: Blob,
+    fileName: string,
+    fields: Record<string, string> = {},
+  ): StaffUpload<StaffAnswerOf<N>> {
+    this.uploads.push({ name, fileName, fields });
+    const handler = this.handlers.get(name) as Handler<N> | undefined;
+    const done = handler
+      ? Promise.resolve(handler({} as StaffRequestOf<N>))
+      : Promise.resolve({ kind: 'failed' as const, message: `no answer set for ${name}` });
+    return { progress: signal(0), done };
   }
 }
 
@@ -171,6 +195,103 @@ export function supportRecord(fields: Partial<StaffSupportRecord> = {}): StaffSu
     handledAtText: '',
     handledBy: null,
     note: '',
+    version: 1,
+    ...fields,
+  };
+}
+
+export function picture(name: string): StaffPicture {
+  return {
+    ref: `@${name}`,
+    thumb: `/pictures/${name}-200.webp`,
+    url: `/pictures/${name}-400.webp`,
+  };
+}
+
+export function subCategoryRecord(
+  fields: Partial<StaffSubCategoryRecord> = {},
+): StaffSubCategoryRecord {
+  return {
+    id: 21,
+    categoryId: 2,
+    name: 'Leafy greens',
+    picture: picture('greens'),
+    position: 1,
+    onShelf: true,
+    productCount: 4,
+    version: 1,
+    ...fields,
+  };
+}
+
+export function categoryRecord(fields: Partial<StaffCategoryRecord> = {}): StaffCategoryRecord {
+  return {
+    id: 2,
+    name: 'Vegetables',
+    picture: picture('vegetables'),
+    position: 1,
+    onShelf: true,
+    productCount: 12,
+    subCategories: [],
+    version: 1,
+    ...fields,
+  };
+}
+
+export function productDetail(fields: Partial<StaffProductDetail> = {}): StaffProductDetail {
+  return {
+    id: 11,
+    name: 'Tomato Hybrid, 1 kg',
+    price: '40.00',
+    categoryId: 2,
+    categoryName: 'Vegetables',
+    subCategoryId: null,
+    subCategoryName: null,
+    picture: picture('tomato'),
+    pictureCount: 1,
+    featured: false,
+    newArrival: false,
+    onShelf: true,
+    onSale: true,
+    createdAt: '2026-12-01T04:30:00.000Z',
+    createdAtText: '1 Dec 2026, 10:00 am',
+    version: 3,
+    description: '<p>Red and firm.</p>',
+    pictures: [picture('tomato')],
+    ...fields,
+  };
+}
+
+export function couponRecord(fields: Partial<StaffCouponRecord> = {}): StaffCouponRecord {
+  return {
+    id: 5,
+    code: 'FRESH50',
+    kind: 'flat',
+    value: '50.00',
+    maxDiscount: null,
+    minOrder: '299.00',
+    startsAt: '2026-12-01T04:30:00.000Z',
+    startsAtText: '1 Dec 2026, 10:00 am',
+    endsAt: null,
+    endsAtText: '',
+    active: true,
+    state: 'live',
+    description: '₹ 50 off orders of ₹ 299 or more',
+    uses: 0,
+    version: 2,
+    ...fields,
+  };
+}
+
+export function areaRecord(fields: Partial<StaffAreaRecord> = {}): StaffAreaRecord {
+  return {
+    pincode: '411038',
+    area: 'Kothrud',
+    city: 'Pune',
+    charge: '30.00',
+    freeAbove: '500.00',
+    active: true,
+    orderCount: 0,
     version: 1,
     ...fields,
   };
