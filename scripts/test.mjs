@@ -141,6 +141,7 @@ let buildFailed = false;
 const suites = [
   ['lint: eslint', () => check('npx', ['eslint', '.'])],
   ['lint: prettier', () => check('npx', ['prettier', '--check', '.'])],
+  ['lint: import circles', () => check('npm', ['run', 'circles'])],
   ['typecheck', () => check('npm', ['run', 'typecheck'])],
   ['app unit tests', () => appTests()],
   ['back office unit tests', () => appTests('staff')],

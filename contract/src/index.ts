@@ -6,7 +6,7 @@
  * server; the client shows and sends them back exactly as received.
  */
 
-export { isTrue, readAmount } from './readers';
+export { isTrue, readAmount, wholeQty } from './readers';
 export * from './staff';
 
 /** An identifier as the server sends it. */

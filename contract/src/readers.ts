@@ -18,3 +18,9 @@ export function readAmount(value: unknown): number {
   if (text === '') return 0;
   return DECIMAL_NUMERAL.test(text) ? Number(text) : Number.NaN;
 }
+
+/** A quantity as a whole number: the leading decimal digits of its text, 0 without any. */
+export function wholeQty(qty: unknown): number {
+  const digits = /^\s*(\d+)/.exec(qty === null || qty === undefined ? '' : String(qty));
+  return digits?.[1] ? Number(digits[1]) : 0;
+}

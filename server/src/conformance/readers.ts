@@ -1,13 +1,7 @@
 /** How the app reads answer values; the checker judges answers by the same rules. */
 
-export { isTrue, readAmount } from '@shop/contract';
+export { isTrue, readAmount, wholeQty } from '@shop/contract';
 export { kindOf, shown } from '@shop/contract/schemas';
-
-/** A cart line's quantity as the plus and minus controls read it: its leading digits. */
-export function wholeQty(qty: unknown): number {
-  const digits = /^\s*(\d+)/.exec(qty === null || qty === undefined ? '' : String(qty));
-  return digits?.[1] ? Number(digits[1]) : 0;
-}
 
 /**
  * Characters that steer a terminal or reorder what it shows: C0 and C1 controls (ESC, BEL,

@@ -1,4 +1,4 @@
-import { PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
+import { FIELD_LIMITS, PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
 import { z } from 'zod';
 import { tooManyAttempts } from '../auth/counters';
 import { beginLoginTry, liftLoginLocks, loginLimits } from '../auth/login-guard';
@@ -53,7 +53,7 @@ export const NOTHING_PENDING = 'Please request an OTP first';
 export const LOGGED_OUT = 'Logged out successfully';
 
 export const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 128;
+const MAX_PASSWORD_LENGTH = FIELD_LIMITS.password;
 
 const password = (label: string) => text(label, MAX_PASSWORD_LENGTH);
 
@@ -256,7 +256,7 @@ export const login = defineOperation(
         })
         .trim()
         .min(1, { error: 'Please enter your email address', abort: true })
-        .max(254, { error: BAD_LOGIN, abort: true }),
+        .max(FIELD_LIMITS.email, { error: BAD_LOGIN, abort: true }),
       'Email',
     ).transform((value) => value.toLowerCase()),
     password: password('Password').min(1, { error: 'Please enter your password' }),

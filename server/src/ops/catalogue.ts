@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@shop/contract';
 import type { AnswerOf, CategoryRecord, SortKey } from '@shop/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
@@ -311,7 +312,10 @@ export async function searchProducts(
 
 export const searchProduct = defineOperation(
   'searchProduct',
-  z.object({ search_keyword: text('Search keyword', 100), ...pagingFields }),
+  z.object({
+    search_keyword: text('Search keyword', FIELD_LIMITS.search_keyword),
+    ...pagingFields,
+  }),
   async (body, { db, baseUrl, settings, catalogueCache }) => {
     const page = pageOf(body, settings.productListCap);
     if (page.refusal !== undefined) return refuse(page.refusal);

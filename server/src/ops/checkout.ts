@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@shop/contract';
 import { z } from 'zod';
 import { formatPaise, sentAmountPaise } from '../money';
 import { couponForCart, estimateDelivery, placeOrder as placeCartOrder } from '../shop/checkout';
@@ -52,7 +53,9 @@ export const applyCoupon = defineSessionOperation(
   'applyCoupon',
   z.object({
     user_id: sessionUserId,
-    CouponCode: text('Coupon code', 40).trim().min(1, { error: 'Please enter coupon code' }),
+    CouponCode: text('Coupon code', FIELD_LIMITS.couponCode)
+      .trim()
+      .min(1, { error: 'Please enter coupon code' }),
     // The cart total the customer sees; a cart changed since then is refused.
     order_amount: textOrNumber('Order amount'),
   }),
@@ -91,10 +94,10 @@ export const placeOrder = defineSessionOperation(
     name: personName,
     phone: mobileNumber,
     email: optionalEmailAddress,
-    address1: requiredText('Address', 'Please enter your address', 200),
-    address2: requiredText('Landmark', 'Please enter a landmark', 200),
-    city: requiredText('City', 'Please enter your city', 200),
-    state: requiredText('State', 'Please enter your state', 200),
+    address1: requiredText('Address', 'Please enter your address', FIELD_LIMITS.address),
+    address2: requiredText('Landmark', 'Please enter a landmark', FIELD_LIMITS.address),
+    city: requiredText('City', 'Please enter your city', FIELD_LIMITS.address),
+    state: requiredText('State', 'Please enter your state', FIELD_LIMITS.address),
     user_id: sessionUserId,
     coupon: textOrNumber('Coupon').optional(),
     // The cart total the customer saw; the order is recorded only for that cart.

@@ -1,4 +1,4 @@
-import { PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
+import { FIELD_LIMITS, PLEASE_LOG_IN_AGAIN, type Envelope } from '@shop/contract';
 import { z } from 'zod';
 import type { User } from '../db/schema';
 import { NOT_DELIVERED_HERE } from '../shop/delivery';
@@ -106,15 +106,20 @@ export async function activeSessionUser(ctx: SessionLookup): Promise<User | unde
   return user?.is_active === 1 ? user : undefined;
 }
 
-/** A customer's name: trimmed, 1 to 80 characters. */
+/** A customer's name: trimmed, 1 to the app's limit of characters. */
 export const personName = oneLine(
   z
     .string({ error: missingOr('Please enter your name', 'Name must be text') })
     .trim()
     .min(1, { error: 'Please enter your name', abort: true })
-    .max(80, { error: 'Name is too long (at most 80 characters)', abort: true }),
+    .max(FIELD_LIMITS.name, {
+      error: `Name is too long (at most ${FIELD_LIMITS.name} characters)`,
+      abort: true,
+    }),
   'Name',
 );
+
+const EMAIL_TOO_LONG = `Email is too long (at most ${FIELD_LIMITS.email} characters)`;
 
 /** The app's e-mail rule, over the whole value. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]{2,}@[a-zA-Z-_.]{2,}[.]{1}[a-zA-Z]{2,}$/;
@@ -124,7 +129,7 @@ export const emailAddress = z
   .string({ error: missingOr('Please enter your email address', 'Email must be text') })
   .trim()
   .min(1, { error: 'Please enter your email address', abort: true })
-  .max(254, { error: 'Email is too long (at most 254 characters)', abort: true })
+  .max(FIELD_LIMITS.email, { error: EMAIL_TOO_LONG, abort: true })
   .regex(EMAIL_PATTERN, { error: 'Please enter a valid email address' })
   .transform((value) => value.toLowerCase());
 
@@ -175,7 +180,7 @@ export const requiredText = (label: string, missing: string, max: number) =>
 export const optionalEmailAddress = z
   .string({ error: 'Email must be text' })
   .trim()
-  .max(254, { error: 'Email is too long (at most 254 characters)', abort: true })
+  .max(FIELD_LIMITS.email, { error: EMAIL_TOO_LONG, abort: true })
   .refine((value) => value === '' || EMAIL_PATTERN.test(value), {
     error: 'Please enter a valid email address',
   })

@@ -1,9 +1,10 @@
+import { FIELD_LIMITS } from '@shop/contract';
 import { z } from 'zod';
 import { emailAddress, mobileNumber, personName, requiredText, sessionUserId } from './fields';
 import { defineSessionOperation } from './operation';
 
-export const MAX_SUBJECT_LENGTH = 150;
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_SUBJECT_LENGTH = FIELD_LIMITS.contactSubject;
+export const MAX_MESSAGE_LENGTH = FIELD_LIMITS.contactMessage;
 
 /** "SR000123": the number the customer quotes when the shop calls back. */
 export const requestNumber = (id: number): string => `SR${String(id).padStart(6, '0')}`;

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@shop/contract';
 import type { OrderRecord } from '@shop/contract';
 import { z } from 'zod';
 import { pictureUrls } from '../picture-urls';
@@ -13,7 +14,7 @@ export const cancelledMessage = (orderNo: string): string =>
 
 export const REASON_MISSING = 'Please enter a reason';
 export const REASON_TOO_LONG = 'Reason is too long';
-export const MAX_REASON_LENGTH = 500;
+export const MAX_REASON_LENGTH = FIELD_LIMITS.cancelReason;
 
 const optionalAmount = (paise: number): string => (paise === 0 ? '' : formatPaise(paise));
 

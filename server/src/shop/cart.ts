@@ -1,3 +1,4 @@
+import { CART_CHANGED } from '@shop/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { Product } from '../db/schema';
@@ -10,7 +11,6 @@ export const NOT_IN_CART = 'This product is not in your cart';
 export const PRODUCT_UNAVAILABLE = 'This product is no longer available';
 export const PRODUCTS_REMOVED =
   'Some products are no longer available and were removed from your cart';
-export const CART_CHANGED = 'Your cart has changed. Please check the total and try again.';
 
 /** One line of a customer's cart at today's price. */
 export interface CartLine {

@@ -1,4 +1,4 @@
-import { STAFF_ROLES, type StaffMemberRecord, type StaffRole } from '@shop/contract';
+import { FIELD_LIMITS, STAFF_ROLES, type StaffMemberRecord, type StaffRole } from '@shop/contract';
 import { z } from 'zod';
 import { tooManyAttempts } from '../auth/counters';
 import { beginLoginTry, loginLimits } from '../auth/login-guard';
@@ -24,7 +24,7 @@ export const NOT_YOURSELF = 'You cannot remove yourself';
 export const LAST_OWNER = 'The shop needs at least one owner';
 
 const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 128;
+const MAX_PASSWORD_LENGTH = FIELD_LIMITS.password;
 export const LINK_VALID_MS = 24 * 60 * 60_000;
 
 export function memberRecord(account: StaffAccount): StaffMemberRecord {

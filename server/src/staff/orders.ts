@@ -1,4 +1,5 @@
 import {
+  FIELD_LIMITS,
   ORDER_STAGES,
   type OrderAdvanceAnswer,
   type OrderStage,
@@ -43,7 +44,7 @@ export const ORDER_CHANGED = 'This order was changed by someone else. Please loo
 export const ALREADY_DELIVERED = 'This order is already delivered';
 export const WAS_CANCELLED = 'This order was cancelled';
 export const NO_LONGER_CANCELLABLE = 'This order can no longer be cancelled';
-export const MAX_REASON_LENGTH = 500;
+export const MAX_REASON_LENGTH = FIELD_LIMITS.cancelReason;
 
 const DAY_MS = 24 * 60 * 60_000;
 

@@ -1,6 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 
-import type { StorageEngine } from './storage.service';
+/** Text key-value persistence behind the store. */
+export interface StorageEngine {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+  /** Calls `changed` when another tab of the app changes the store (web only). */
+  watch?(changed: () => void): void;
+}
 
 /** Where Capacitor's Preferences plugin keeps each value in a browser: `localStorage`, so named. */
 export const WEB_KEY_PREFIX = 'CapacitorStorage.';

@@ -1,5 +1,5 @@
-// Flag truth and amount reading are the wire's rules, shared with the backend checker.
-export { isTrue, readAmount } from '@shop/contract';
+// Flag truth, amount and quantity reading are the wire's rules, shared with the backend checker.
+export { isTrue, readAmount, wholeQty } from '@shop/contract';
 
 /** An optional display value is empty when it is '' or a number equal to 0 (text "0" is not); absent too. */
 export function isEmptyValue(value: unknown): boolean {
@@ -35,12 +35,6 @@ export function titleCaseWords(text: unknown): string {
 /** A received field exactly as text; null and absent show as ''. */
 export function displayText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-/** A quantity as a whole number: the leading decimal digits of its text, 0 without any. */
-export function wholeQty(qty: unknown): number {
-  const digits = /^\s*(\d+)/.exec(displayText(qty));
-  return digits ? Number(digits[1]) : 0;
 }
 
 /** An amount as received (text or number), or one a page computed (a number). */

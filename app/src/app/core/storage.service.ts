@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
-import { preferencesEngine } from './preferences-engine';
+import { preferencesEngine, type StorageEngine } from './preferences-engine';
+
+export type { StorageEngine };
 
 export type StoredValue = boolean | number | string;
 
@@ -13,15 +15,6 @@ export type StoredKey =
   | 'cartItemCount'
   | 'user_addrs'
   | 'auth_token';
-
-/** Text key-value persistence behind the store. */
-export interface StorageEngine {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  clear(): Promise<void>;
-  /** Calls `changed` when another tab of the app changes the store (web only). */
-  watch?(changed: () => void): void;
-}
 
 export const STORAGE_ENGINE = new InjectionToken<StorageEngine>('StorageEngine', {
   providedIn: 'root',
