@@ -8,6 +8,7 @@
 
 export { isTrue, readAmount, wholeQty } from './readers';
 export * from './staff';
+export * from './page-head';
 
 /** An identifier as the server sends it. */
 export type Id = string | number;

@@ -550,7 +550,11 @@ describe('getProduct', () => {
 
   it('stops answering a product once it is taken off the shelf', async () => {
     expect((await one(onSale)).error).toBe(false);
-    await server.db.updateTable('products').set({ is_active: 0 }).where('id', '=', onSale).execute();
+    await server.db
+      .updateTable('products')
+      .set({ is_active: 0 })
+      .where('id', '=', onSale)
+      .execute();
     try {
       expect(await one(onSale)).toEqual({ error: true, message: PRODUCT_NOT_AVAILABLE });
     } finally {
