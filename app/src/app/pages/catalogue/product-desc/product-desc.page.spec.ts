@@ -280,6 +280,18 @@ describe('ProductDescPage', () => {
       expect(TestBed.inject(Title).getTitle()).toBe(SHOP_TITLE);
     });
 
+    it('a product that arrives after the customer left leaves the shop’s head in place', async () => {
+      await open(undefined, {}, { id: '103' });
+      page.ionViewWillLeave();
+      fakes.api.answer('getProduct', { error: false, message: '', product: avocado });
+      await fakes.api.flush();
+      await settleView(fixture);
+
+      expect(TestBed.inject(Title).getTitle()).not.toContain(avocado.name);
+      page.ionViewWillEnter();
+      expect(TestBed.inject(Title).getTitle()).toBe('Avocado Hass, 2 pcs | Tarvel Cart');
+    });
+
     it('Share hands the product’s link to the share sheet, with its own notice for a copy', async () => {
       await open(tomato);
 

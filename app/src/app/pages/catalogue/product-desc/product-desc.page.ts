@@ -46,6 +46,8 @@ export class ProductDescPage implements OnInit, OnDestroy {
   readonly showData = signal(false);
   /** No product to show: none handed over, and none found for the address's id. */
   readonly missing = signal(false);
+  /** Between entering and leaving: the document's head is this page's. */
+  private onScreen = true;
 
   protected readonly name = computed(() => displayText(this.product()?.name));
   protected readonly pictures = computed(() =>
@@ -73,11 +75,13 @@ export class ProductDescPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.onScreen = true;
     const record = this.product();
     if (record) this.head.showProduct(record);
   }
 
   ionViewWillLeave(): void {
+    this.onScreen = false;
     this.leaveHead();
   }
 
@@ -98,7 +102,8 @@ export class ProductDescPage implements OnInit, OnDestroy {
     this.product.set(record);
     this.shownPrice.set(record.price);
     this.showData.set(true);
-    this.head.showProduct(record);
+    // a product that arrives after the customer has left waits for the page to show again
+    if (this.onScreen) this.head.showProduct(record);
   }
 
   private leaveHead(): void {
