@@ -1,5 +1,4 @@
 /** What a page's head says about it: the same in the server's answer for its address and in the app. */
-import type { Id, ProductRecord } from './index';
 
 /** The title of every page without one of its own. */
 export const SHOP_TITLE = 'Tarvel Cart';
@@ -8,7 +7,7 @@ export const SHOP_TITLE = 'Tarvel Cart';
 export const SHOP_DESCRIPTION = 'Fresh vegetables and fruit delivered to your home';
 
 /** A product page's address under the shop's web address. */
-export const productPagePath = (id: Id): string =>
+export const productPagePath = (id: string | number): string =>
   `/product-desc?id=${encodeURIComponent(String(id))}`;
 
 export interface ProductHead {
@@ -23,9 +22,12 @@ export interface ProductHead {
 const asText = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
 
-export function productHead(
-  product: Pick<ProductRecord, 'name' | 'price' | 'c_name'>,
-): ProductHead {
+/** For a product record as an answer gives it (its fields as received). */
+export function productHead(product: {
+  name: unknown;
+  price: unknown;
+  c_name?: unknown;
+}): ProductHead {
   const name = asText(product.name);
   const category = asText(product.c_name);
   return {
