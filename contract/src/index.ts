@@ -8,6 +8,7 @@
 
 export { isTrue, readAmount, wholeQty } from './readers';
 export * from './staff';
+export * from './page-head';
 
 /** An identifier as the server sends it. */
 export type Id = string | number;
@@ -221,6 +222,14 @@ export interface SearchProductAnswer extends Envelope {
   total?: number;
 }
 
+export interface GetProductRequest {
+  product_id: Id;
+}
+/** One product on sale, as the product lists give it; a product off the shelf is a refusal. */
+export interface GetProductAnswer extends Envelope {
+  product?: ProductRecord;
+}
+
 export interface AddToCartRequest {
   product_id: Id;
   price: Amount;
@@ -352,6 +361,7 @@ export interface Operations {
     request: SearchProductRequest;
     answer: SearchProductAnswer;
   };
+  getProduct: { path: 'getProduct.php'; request: GetProductRequest; answer: GetProductAnswer };
   addToCart: { path: 'addToCart.php'; request: AddToCartRequest; answer: AddToCartAnswer };
   getCartItems: { path: 'getCartItems.php'; request: UserIdRequest; answer: CartAnswer };
   placeOrder: { path: 'placeOrder.php'; request: PlaceOrderRequest; answer: Envelope };
@@ -389,6 +399,7 @@ export const operationPaths: { readonly [N in OperationName]: OperationPath<N> }
   getCategories: 'getCategories.php',
   getProducts: 'getProducts.php',
   searchProduct: 'searchProduct.php',
+  getProduct: 'getProduct.php',
   addToCart: 'addToCart.php',
   getCartItems: 'getCartItems.php',
   placeOrder: 'placeOrder.php',

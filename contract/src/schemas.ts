@@ -434,6 +434,12 @@ const searchAnswer = z.object({
   total: pageTotal,
 }) satisfies z.ZodType<AnswerOf<'searchProduct'>>;
 
+const productAnswer = z.object({
+  error: errorFlag('success'),
+  message: shownText,
+  product: productRecord,
+}) satisfies z.ZodType<AnswerOf<'getProduct'>>;
+
 /** `error` of adding to the cart is not read. */
 const addToCartAnswer = z.object({
   error: flagForms.transform((value): Flag => value ?? null),
@@ -496,6 +502,7 @@ export const answerSchemas = {
   getCategories: categoriesAnswer,
   getProducts: productsAnswer,
   searchProduct: searchAnswer,
+  getProduct: productAnswer,
   addToCart: addToCartAnswer,
   getCartItems: cartAnswer(shownText),
   placeOrder: envelope('success'),

@@ -15,6 +15,7 @@ import type { Settings } from './settings';
 import { API_PREFIX, INVALID_REQUEST, registerOperations, requestBaseUrl } from './web/api';
 import { registerAppFiles, sendAppIndex } from './web/app-files';
 import { FirstScreenPage } from './web/first-screen';
+import { ProductPages } from './web/page-head';
 import { bareSecurityHeaders, registerSecurityHeaders } from './web/headers';
 import { LimitReached, registerRequestLimits } from './web/limits';
 import { RequestLog } from './request-log';
@@ -158,8 +159,9 @@ export async function buildApp({
 
   const operationPaths = new Set(operations.map((operation) => operation.path));
   const firstScreen = new FirstScreenPage(db, settings.appDir);
+  const productPages = new ProductPages(db, settings.appDir);
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
+    const [path = '', query = ''] = request.url.split('?', 2);
     if (path === API_PREFIX.slice(0, -1) || path.startsWith(API_PREFIX)) {
       if (request.method !== 'POST' && operationPaths.has(path.slice(API_PREFIX.length))) {
         return reply
@@ -173,7 +175,9 @@ export async function buildApp({
     if (request.method === 'GET' || request.method === 'HEAD') {
       return sendAppIndex(reply, settings.appDir, {
         page: firstScreen,
+        products: productPages,
         path,
+        query,
         baseUrl: requestBaseUrl(request, settings),
       });
     }

@@ -203,13 +203,14 @@ describe('against our own server', () => {
       getCategories: 'ok',
       getProducts: 'ok',
       searchProduct: 'ok',
+      getProduct: 'ok',
       getOffers: 'not checked',
       logout: 'not checked',
     });
     expect(reasons(report, 'getOffers')).toBe(
       'the checker has no check for getOffers yet; check it by hand',
     );
-    expect(report.summary.notChecked).toBe(ALL.length - 3);
+    expect(report.summary.notChecked).toBe(ALL.length - 4);
   });
 });
 
@@ -288,6 +289,34 @@ describe('against backends that get some answers wrong', () => {
       /HTTP: HTTP 500 with a body starting "<!DOCTYPE html>/,
     );
     expect(rows(report, 'getOffers', 'fault')).toMatch(/HTTP: no answer within 2000 ms/);
+  });
+
+  it('faults a product answer for another product, and one that takes product "0" for a product', async () => {
+    await withFaults({
+      'getProduct.php': {
+        kind: 'answer',
+        answer: (request) => ({
+          error: false,
+          message: '',
+          product: {
+            product_id: request['product_id'] === '0' ? '0' : '999',
+            name: 'Any',
+            price: '1.00',
+            product_image: `${own.origin}/pictures/products/tomato-hybrid-1-kg-1.svg`,
+            image: [],
+            description: 'x',
+            c_name: 'y',
+          },
+        }),
+      },
+    });
+    const report = await runConformance({ base: faulty.base, timeoutMs: ANSWERING_MS }, [
+      catalogue,
+    ]);
+    expect(verdicts(report)['getProduct']).toBe('fault');
+    expect(rows(report, 'getProduct', 'fault')).toMatch(
+      /product\.product_id: "999", not the "\d+" asked for[\s\S]*error: /,
+    );
   });
 
   it('proves its undo: a cancel that answers success but changes nothing is a fault, and the order is left behind', async () => {
@@ -434,10 +463,11 @@ describe('against backends that get some answers wrong', () => {
     );
   });
 
-  it('takes a 201 answer as the app does, and a backend without logout.php as optional and absent', async () => {
+  it('takes a 201 answer as the app does, and a backend without logout.php or getProduct.php as optional and absent', async () => {
     await withFaults({
       'getOffers.php': { kind: 'status', status: 201 },
       'logout.php': { kind: 'status', status: 404 },
+      'getProduct.php': { kind: 'status', status: 404 },
     });
     const io = captured(false);
     const code = await main(
@@ -459,8 +489,9 @@ describe('against backends that get some answers wrong', () => {
     expect(table['getOffers']).toBe('ok');
     expect(io.lines.join('\n')).toMatch(/answer \(\{\} body\) +HTTP +ok +201, a JSON object/);
     expect(table['logout']).toBe('absent');
+    expect(table['getProduct']).toBe('absent');
     expect(io.lines.at(-1)).toBe(
-      `${COVERED.size - 1} operations conform, 0 do not, ${UNCOVERED.length} not checked, 1 optional and absent`,
+      `${COVERED.size - 2} operations conform, 0 do not, ${UNCOVERED.length} not checked, 2 optional and absent`,
     );
     expect(io.lines.join('\n')).toMatch(/sessions stay open .*: the backend has no logout\.php/);
     expect(code).toBe(UNCOVERED.length > 0 ? 3 : 0);

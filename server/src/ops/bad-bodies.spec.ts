@@ -66,6 +66,7 @@ const groups: Group[] = [
         body: { search_keyword: 'tomato' },
         fields: { search_keyword: 'text' },
       },
+      { path: 'getProduct.php', body: { product_id: '1' }, fields: { product_id: 'id' } },
       {
         path: 'addToCart.php',
         body: { product_id: '1', price: '28.00', qty: 1, user_id: ids.userId },

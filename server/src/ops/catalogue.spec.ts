@@ -1,5 +1,6 @@
 import type {
   GetCategoriesAnswer,
+  GetProductAnswer,
   GetProductsAnswer,
   ProductRecord,
   SearchProductAnswer,
@@ -16,6 +17,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness';
+import { PRODUCT_NOT_AVAILABLE } from './catalogue';
 
 const names = (records: readonly ProductRecord[] | undefined) => (records ?? []).map((r) => r.name);
 
@@ -501,6 +503,66 @@ describe('searchProduct on the seeded catalogue', () => {
       });
     } finally {
       await capped.close();
+    }
+  });
+});
+
+describe('getProduct', () => {
+  const one = async (product_id: unknown) =>
+    (await server.call('getProduct.php', { product_id })).json<GetProductAnswer>();
+
+  let onSale: number;
+  let offShelf: number;
+  beforeAll(async () => {
+    ({
+      productIds: [onSale = 0, offShelf = 0],
+    } = await addShelf(server.db, 'Single Shelf', [
+      { name: 'Single Jackfruit, 1 pc', price_paise: 12_000 },
+      { name: 'Single Retired Fig, 250 g', price_paise: 9_000, is_active: 0 },
+    ]));
+  });
+
+  it('answers a product on sale as the product lists give it, by numeric or text id', async () => {
+    const listed = (
+      await server.call('searchProduct.php', { search_keyword: 'single jackfruit' })
+    ).json<SearchProductAnswer>().products?.[0];
+    for (const id of [onSale, String(onSale), ` ${onSale} `]) {
+      const answer = await one(id);
+      expect(answer).toMatchObject({ error: false, message: expect.any(String) });
+      expect(answer.product).toEqual(listed);
+    }
+    expect(listed).toMatchObject({ name: 'Single Jackfruit, 1 pc', price: '120.00' });
+    expectProductRecord(listed as ProductRecord);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a product off the shelf', () => offShelf],
+    ['an unknown id', () => 99_999_999],
+    ['id 0', () => '0'],
+    ['an id that is no number', () => 'fig'],
+    ['a negative id', () => -3],
+    ['a fractional id', () => 1.5],
+    ['an empty id', () => ''],
+  ])('refuses %s in plain words', async (_what, id) => {
+    const answer = await one(id());
+    expect(answer).toEqual({ error: true, message: PRODUCT_NOT_AVAILABLE });
+  });
+
+  it('stops answering a product once it is taken off the shelf', async () => {
+    expect((await one(onSale)).error).toBe(false);
+    await server.db
+      .updateTable('products')
+      .set({ is_active: 0 })
+      .where('id', '=', onSale)
+      .execute();
+    try {
+      expect(await one(onSale)).toEqual({ error: true, message: PRODUCT_NOT_AVAILABLE });
+    } finally {
+      await server.db
+        .updateTable('products')
+        .set({ is_active: 1 })
+        .where('id', '=', onSale)
+        .execute();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { FIELD_LIMITS } from '@shop/contract';
-import type { AnswerOf, CategoryRecord, SortKey } from '@shop/contract';
+import type { AnswerOf, CategoryRecord, ProductRecord, SortKey } from '@shop/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
@@ -349,4 +349,37 @@ async function searchAnswer(
   };
 }
 
-export const catalogueOperations = [getCategories, getProducts, searchProduct];
+/** The answer for a product that is unknown or off the shelf. */
+export const PRODUCT_NOT_AVAILABLE = 'This product is not available';
+
+/** A product on sale, as the product lists give it; undefined when unknown or off the shelf. */
+export async function productOnSale(
+  db: Db,
+  baseUrl: string,
+  id: number,
+): Promise<ProductRecord | undefined> {
+  const row = await activeProducts(db).where('p.id', '=', id).executeTakeFirst();
+  return row && toProductRecord(row, baseUrl);
+}
+
+export const getProduct = defineOperation(
+  'getProduct',
+  z.object({ product_id: textOrNumber('Product') }),
+  async ({ product_id }, { db, baseUrl, catalogueCache }) => {
+    const id = toId(product_id);
+    if (id === null) return refuse(PRODUCT_NOT_AVAILABLE);
+    return catalogueCache.answer(
+      db,
+      JSON.stringify(['product', baseUrl, id]),
+      async (): Promise<AnswerOf<'getProduct'>> => {
+        const product = await productOnSale(db, baseUrl, id);
+        return product
+          ? { error: false, message: 'Product loaded', product }
+          : refuse(PRODUCT_NOT_AVAILABLE);
+      },
+      (answer) => answer.error === false,
+    );
+  },
+);
+
+export const catalogueOperations = [getCategories, getProducts, searchProduct, getProduct];

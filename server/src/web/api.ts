@@ -41,6 +41,7 @@ const READ_ONLY: ReadonlySet<OperationName> = new Set<OperationName>([
   'getCategories',
   'getProducts',
   'searchProduct',
+  'getProduct',
   'getCartItems',
   'getAddresses',
   'applyCoupon',

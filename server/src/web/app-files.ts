@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FirstScreenPage } from './first-screen';
+import { PRODUCT_PAGE, type ProductPages } from './page-head';
 
 /**
  * Build output names carry a content hash ("main-7QWERTY2.js", "chunk-B2z_PvcY.js"), so they never
@@ -50,8 +51,11 @@ const HOME_PATH = /^\/index(?:;[^/]*)?$/;
 
 export interface FirstScreenRequest {
   page: FirstScreenPage;
+  products: ProductPages;
   /** The address asked for, without its query. */
   path: string;
+  /** The address's query, without its "?". */
+  query: string;
   /** The address pictures are named under. */
   baseUrl: string;
 }
@@ -68,10 +72,16 @@ export async function sendAppIndex(
       .header('cache-control', 'no-store')
       .send(NOT_BUILT_PAGE);
   }
-  if (firstScreen && HOME_PATH.test(firstScreen.path)) {
+  const drawn =
+    firstScreen && HOME_PATH.test(firstScreen.path)
+      ? firstScreen.page.html(firstScreen.baseUrl)
+      : firstScreen && PRODUCT_PAGE.test(firstScreen.path)
+        ? firstScreen.products.html(firstScreen.query, firstScreen.baseUrl)
+        : undefined;
+  if (drawn) {
     // without a catalogue to draw, the built page as it is
-    const html = await firstScreen.page.html(firstScreen.baseUrl).catch((err: unknown) => {
-      reply.log.error({ err }, 'first screen not drawn');
+    const html = await drawn.catch((err: unknown) => {
+      reply.log.error({ err }, 'page not drawn');
       return undefined;
     });
     if (html !== undefined) {

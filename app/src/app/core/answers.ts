@@ -74,6 +74,13 @@ export async function accepted<A>(
   return outcome.kind === 'accepted' ? outcome.answer : undefined;
 }
 
+/** A record field of an answer: the object it holds, or undefined when it holds none. */
+export function recordOf<T extends object>(value: unknown): T | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as T)
+    : undefined;
+}
+
 /** A list field of an answer: its object elements, or [] when the field is not a list. */
 export function listOf<T extends object>(value: unknown): T[] {
   return Array.isArray(value)

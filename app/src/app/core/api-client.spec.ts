@@ -89,7 +89,7 @@ describe('ApiClient', () => {
     expect(new Set(Object.values(operationPaths)).size).toBe(names.length);
   });
 
-  it("reaches the shop's 23 operations, and the logout, at their names followed by .php", () => {
+  it("reaches the shop's 23 operations, the logout and the single product, at their names followed by .php", () => {
     const shop = [
       'sendOTP',
       'resendOTP',
@@ -115,6 +115,7 @@ describe('ApiClient', () => {
       'cancelOrder',
       'getOffers',
       'logout',
+      'getProduct',
     ] as const;
     const renamed: Partial<Record<OperationName, string>> = {
       applyCoupon: 'apply_coupon.php',

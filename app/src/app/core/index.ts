@@ -8,6 +8,7 @@ export * from './guards';
 export * from './loading.service';
 export * from './logout.service';
 export * from './nav-extras.service';
+export * from './page-head';
 export * from './platform.service';
 export * from './readers';
 export * from './session.store';

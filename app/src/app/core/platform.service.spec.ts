@@ -49,6 +49,13 @@ describe('PlatformService in a browser', () => {
     expect(loading.toasts.map((t) => t.message)).toEqual(['Link copied to clipboard']);
   });
 
+  it('a link shared where the share sheet fails is copied with its own short notice', async () => {
+    setNavigator('share', () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')));
+    await platform.shareLink('Tomato', 'https://shop.example/product-desc?id=5', 'Link copied');
+    expect(writeText).toHaveBeenCalledWith('https://shop.example/product-desc?id=5');
+    expect(loading.toasts.map((t) => t.message)).toEqual(['Link copied']);
+  });
+
   it('a share sheet closed by the user ends quietly', async () => {
     setNavigator('share', () => Promise.reject(new DOMException('closed', 'AbortError')));
     await platform.shareApp('Download\n', LISTING);

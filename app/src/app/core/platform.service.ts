@@ -61,6 +61,11 @@ export class PlatformService {
   }
 
   async shareApp(text: string, url: string): Promise<void> {
+    await this.shareLink(text, url, 'Link copied to clipboard');
+  }
+
+  /** The share sheet with a link: Capacitor's on a phone, the browser's, else the link copied with `copied` shown. */
+  async shareLink(text: string, url: string, copied: string): Promise<void> {
     try {
       if (this.isNative) {
         const { Share } = await import('@capacitor/share');
@@ -76,7 +81,7 @@ export class PlatformService {
       if (err instanceof DOMException && err.name === 'AbortError') return;
     }
     await this.copyText(url);
-    this.loading.presentToast('Link copied to clipboard');
+    this.loading.presentToast(copied);
   }
 
   async copyText(text: string): Promise<void> {

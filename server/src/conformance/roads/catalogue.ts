@@ -5,6 +5,7 @@ import {
   ok,
   productPictures,
   recordName,
+  sameId,
   type PictureRef,
   type Runner,
   type Step,
@@ -36,9 +37,12 @@ function homePictures(a: {
   ];
 }
 
-/** The home logged out, a category and a sub-category as the app opens them, sorting, search. */
+/**
+ * The home logged out, a category and a sub-category as the app opens them, sorting, search, and
+ * one product by its id as a page opened from a link asks for it.
+ */
 export const catalogue: Step = {
-  covers: ['getCategories', 'getProducts', 'searchProduct'],
+  covers: ['getCategories', 'getProducts', 'searchProduct', 'getProduct'],
   async run(r) {
     const home = await r.success(
       'getCategories',
@@ -54,6 +58,7 @@ export const catalogue: Step = {
     if (home) r.products.push(...home.featured_array, ...home.new_arrival_array);
     await products(r, home?.categories_image);
     await search(r);
+    await oneProduct(r);
   },
 };
 
@@ -161,6 +166,47 @@ async function search(r: Runner) {
     'searchProduct',
     label,
     await r.send('searchProduct', label, { search_keyword: '' }),
+  );
+}
+
+/**
+ * The app's own addition: a backend without getProduct.php (HTTP 404) is told as optional and
+ * absent, and a product page opened from a link then says the product is no longer open.
+ */
+async function oneProduct(r: Runner) {
+  const listed = r.products[0];
+  if (!listed) {
+    r.skip('getProduct', 'answer', `no product to ask for, ${r.because('getCategories')}`);
+    return;
+  }
+  const label = `answer, product_id ${shown(listed.product_id)}`;
+  const outcome = await r.send('getProduct', label, { product_id: listed.product_id });
+  if (outcome.kind === 'failure' && outcome.status === 404) {
+    r.absent(
+      'getProduct',
+      'answer',
+      'optional: the backend has no getProduct.php (HTTP 404); a product page opened from a link shows "This product is no longer open"',
+    );
+    return;
+  }
+  await r.success('getProduct', label, outcome, async (a) => [
+    sameId(a.product.product_id, listed.product_id)
+      ? ok('product.product_id', 'the product asked for')
+      : fault(
+          'product.product_id',
+          `${shown(a.product.product_id)}, not the ${shown(listed.product_id)} asked for`,
+        ),
+    ...(await r.pictures(
+      productPictures([a.product], 'product').map((picture) => ({
+        ...picture,
+        field: picture.field.replace('product[0]', 'product'),
+      })),
+    )),
+  ]);
+  r.refusal(
+    'getProduct',
+    'refusal, product_id "0"',
+    await r.send('getProduct', 'unknown product', { product_id: '0' }),
   );
 }
 

@@ -426,6 +426,8 @@ export class FakePlatformService {
   exitApp = (): void => void this.record('exitApp');
   rateApp = () => this.record('rateApp');
   shareApp = (text: string, url: string) => this.record('shareApp', text, url);
+  shareLink = (text: string, url: string, copied: string) =>
+    this.record('shareLink', text, url, copied);
   copyText = (text: string) => this.record('copyText', text);
   openExternal = (url: string) => this.record('openExternal', url);
 }

@@ -1,11 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import type { AnswerOf, GetProductsRequest, ProductRecord } from '@shop/contract';
+import {
+  productPagePath,
+  type AnswerOf,
+  type GetProductsRequest,
+  type Id,
+  type ProductRecord,
+} from '@shop/contract';
 
 import {
   ApiClient,
   CustomerApi,
   LoadingService,
+  NavExtras,
   SessionStore,
   displayText,
   isTrue,
@@ -13,6 +20,7 @@ import {
   type StoredValue,
 } from '../../core';
 import { EarlyCatalogue } from '../../core/early-catalogue';
+import { PRODUCT_HAND_OFF } from './product.record';
 import { pageAfter } from './shared/product-window/list-paging';
 
 export type AddToCartOutcome =
@@ -27,6 +35,7 @@ export class CatalogueService {
   private readonly customer = inject(CustomerApi);
   private readonly early = inject(EarlyCatalogue);
   private readonly nav = inject(NavController);
+  private readonly navExtras = inject(NavExtras);
 
   /**
    * The catalogue home for the session's customer: the answer to the request sent while the
@@ -61,6 +70,17 @@ export class CatalogueService {
     offset?: number,
   ): Promise<Outcome<AnswerOf<'searchProduct'>>> {
     return this.api.call('searchProduct', { search_keyword, ...pageAfter(offset) });
+  }
+
+  /** One product on sale, for a product page opened from its address. */
+  getProduct(product_id: Id): Promise<Outcome<AnswerOf<'getProduct'>>> {
+    return this.api.call('getProduct', { product_id });
+  }
+
+  /** The product's page, shown at once with the record in hand; its address names the product. */
+  openProduct(product: ProductRecord): void {
+    this.navExtras.setExtras(PRODUCT_HAND_OFF, product);
+    void this.nav.navigateForward(productPagePath(displayText(product.product_id)));
   }
 
   /** Puts a product into the server-side cart and keeps the session's line count in step. */

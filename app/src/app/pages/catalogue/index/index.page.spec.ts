@@ -414,7 +414,7 @@ describe('IndexPage', () => {
       featured()[1].querySelector<HTMLElement>('img')?.click();
 
       expect(TestBed.inject(NavExtras).getExtras(PRODUCT_HAND_OFF)).toBe(coriander);
-      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
+      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/product-desc?id=102' });
     });
 
     it('in the Featured row the whole right half of the price line adds', async () => {
@@ -492,7 +492,7 @@ describe('IndexPage', () => {
         search_query: 'coriander',
         search_res: [coriander],
       });
-      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'search' });
+      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/search?q=coriander' });
       expect(fakes.loading.toasts).toEqual([]);
     });
 

@@ -33,8 +33,8 @@ import {
   dropFirstScreenOnceShown,
 } from '../../../core/first-screen';
 import { CatalogueService } from '../catalogue.service';
-import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
-import { SEARCH_HAND_OFF, type SearchRecord } from '../search/search.record';
+import type { ProductRecord } from '../product.record';
+import { SEARCH_HAND_OFF, searchPageUrl, type SearchRecord } from '../search/search.record';
 import { SubCategoriesPage, type SubCategoriesInput } from '../sub-categories/sub-categories.page';
 
 @Component({
@@ -165,8 +165,7 @@ export class IndexPage implements OnInit {
 
   onclickProduct(product: ProductRecord | undefined): void {
     if (!product) return;
-    this.navExtras.setExtras(PRODUCT_HAND_OFF, product);
-    void this.nav.navigateForward('product-desc');
+    this.catalogue.openProduct(product);
   }
 
   /** The field was submitted with the keyboard's enter key. */
@@ -194,7 +193,7 @@ export class IndexPage implements OnInit {
       ...(typeof total === 'number' ? { total } : {}),
     };
     this.navExtras.setExtras(SEARCH_HAND_OFF, record);
-    void this.nav.navigateForward('search');
+    void this.nav.navigateForward(searchPageUrl(search_keyword));
   }
 
   onCancel(): void {

@@ -1,8 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Meta, Title } from '@angular/platform-browser';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { SHOP_DESCRIPTION, SHOP_TITLE, type AnswerOf } from '@shop/contract';
 
 import { NavExtras } from '../../../core';
 import { coreFakes } from '../../../core/testing/fakes';
-import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
+import { NO_LONGER_OPEN, PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, tomato } from '../testing/product.fixture';
 import { ProductDescPageModule } from './product-desc.module';
@@ -25,10 +28,18 @@ describe('ProductDescPage', () => {
   async function open(
     record: ProductRecord | undefined,
     seed: Parameters<typeof fakes.storage.seed>[0] = {},
+    query: Record<string, string> = {},
+    answer?: (api: typeof fakes.api) => void,
   ) {
-    configurePage(ProductDescPageModule);
+    configurePage(ProductDescPageModule, [
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(query) } },
+      },
+    ]);
     fakes = coreFakes();
     fakes.storage.seed(seed);
+    answer?.(fakes.api);
     if (record) TestBed.inject(NavExtras).setExtras(PRODUCT_HAND_OFF, record);
     fixture = TestBed.createComponent(ProductDescPage);
     page = fixture.componentInstance;
@@ -89,6 +100,7 @@ describe('ProductDescPage', () => {
     expect(textOf(one(fixture, '.no-record p'))).toBe(
       'This product is no longer open. Find it again in the shop.',
     );
+    expect(NO_LONGER_OPEN).toBe('This product is no longer open. Find it again in the shop.');
     expect(textOf(one(fixture, 'ion-button.to-home'))).toBe('Go to the shop');
     expect(one(fixture, 'app-page-header')).not.toBeNull();
     one(fixture, 'ion-button.to-home')?.click();
@@ -180,6 +192,116 @@ describe('ProductDescPage', () => {
       expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/login' });
       expect(fakes.api.calls).toEqual([]);
       expect(qty()).toBe('2');
+    });
+  });
+
+  describe('opened from its address', () => {
+    const found = (product: unknown) => (api: typeof fakes.api) =>
+      api.answer('getProduct', {
+        error: false,
+        message: 'Product loaded',
+        product,
+      } as AnswerOf<'getProduct'>);
+
+    it('asks for the product the address names and shows it', async () => {
+      await open(undefined, {}, { id: '103' }, found(avocado));
+
+      expect(fakes.api.callsOf('getProduct')).toEqual([{ product_id: '103' }]);
+      expect(textOf(one(fixture, 'h1'))).toBe(avocado.name);
+      expect(price()).toBe(`₹ ${avocado.price}`);
+      expect(one(fixture, '.no-record')).toBeNull();
+    });
+
+    it('with the product handed over, shows it at once and asks for nothing', async () => {
+      await open(tomato, {}, { id: '101' });
+
+      expect(fakes.api.calls).toEqual([]);
+      expect(textOf(one(fixture, 'h1'))).toBe('tomato hybrid, 1 kg');
+    });
+
+    it('a product handed over for another address is not the one shown', async () => {
+      await open(tomato, {}, { id: '103' }, found(avocado));
+
+      expect(fakes.api.callsOf('getProduct')).toEqual([{ product_id: '103' }]);
+      expect(textOf(one(fixture, 'h1'))).toBe(avocado.name);
+    });
+
+    it.each<[string, (api: typeof fakes.api) => void]>([
+      [
+        'a backend without the operation',
+        (api) => api.fail('getProduct', { kind: 'status', status: 404 }),
+      ],
+      [
+        'an answer that is not an envelope',
+        (api) => api.fail('getProduct', { kind: 'not-json', status: 200 }),
+      ],
+      ['no connection', (api) => api.fail('getProduct')],
+      [
+        'a refusal (off the shelf)',
+        (api) =>
+          api.answer('getProduct', { error: true, message: 'This product is not available' }),
+      ],
+      ['an answer without a product', found(undefined)],
+      ['a product that is no record', found('tomato')],
+    ])('%s: today’s notice, and the way back to the shop', async (_what, answer) => {
+      await open(undefined, {}, { id: '999' }, answer);
+
+      expect(page.showData()).toBe(false);
+      expect(textOf(one(fixture, '.no-record p'))).toBe(NO_LONGER_OPEN);
+      expect(fakes.loading.alerts).toEqual([]);
+      one(fixture, 'ion-button.to-home')?.click();
+      expect(fakes.nav.calls).toEqual([{ method: 'navigateRoot', target: '/index' }]);
+    });
+  });
+
+  describe('head and sharing', () => {
+    const tag = (key: string) =>
+      TestBed.inject(Meta).getTag(`property="${key}"`)?.content ??
+      TestBed.inject(Meta).getTag(`name="${key}"`)?.content;
+
+    it('carries the product’s title, description and card while shown, the shop’s after', async () => {
+      await open(tomato);
+
+      expect(TestBed.inject(Title).getTitle()).toBe('tomato hybrid, 1 kg | Tarvel Cart');
+      expect(tag('description')).toBe(`₹ 40.00 · Fresh Vegetables · ${SHOP_DESCRIPTION}`);
+      expect(tag('og:title')).toBe('tomato hybrid, 1 kg');
+      expect(tag('og:type')).toBe('product');
+      expect(tag('og:url')).toBe(`${location.origin}/product-desc?id=101`);
+      expect(tag('og:image')).toBe(`${location.origin}/pictures/products/tomato.svg`);
+
+      page.ionViewWillLeave();
+      expect(TestBed.inject(Title).getTitle()).toBe(SHOP_TITLE);
+      expect(tag('description')).toBe(SHOP_DESCRIPTION);
+      expect(tag('og:title')).toBeUndefined();
+
+      page.ionViewWillEnter();
+      expect(TestBed.inject(Title).getTitle()).toBe('tomato hybrid, 1 kg | Tarvel Cart');
+      fixture.destroy();
+      expect(TestBed.inject(Title).getTitle()).toBe(SHOP_TITLE);
+    });
+
+    it('a product that arrives after the customer left leaves the shop’s head in place', async () => {
+      await open(undefined, {}, { id: '103' });
+      page.ionViewWillLeave();
+      fakes.api.answer('getProduct', { error: false, message: '', product: avocado });
+      await fakes.api.flush();
+      await settleView(fixture);
+
+      expect(TestBed.inject(Title).getTitle()).not.toContain(avocado.name);
+      page.ionViewWillEnter();
+      expect(TestBed.inject(Title).getTitle()).toBe('Avocado Hass, 2 pcs | Tarvel Cart');
+    });
+
+    it('Share hands the product’s link to the share sheet, with its own notice for a copy', async () => {
+      await open(tomato);
+
+      const share = one(fixture, 'button.share');
+      expect(share?.getAttribute('aria-label')).toBe('Share this product');
+      share?.click();
+
+      expect(fakes.platform.callsOf('shareLink')).toEqual([
+        ['tomato hybrid, 1 kg', `${location.origin}/product-desc?id=101`, 'Link copied'],
+      ]);
     });
   });
 });

@@ -1,21 +1,28 @@
-import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import type { Amount, ProductImageRecord } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
-import { addOutline, removeOutline } from 'ionicons/icons';
+import { addOutline, removeOutline, shareSocialOutline } from 'ionicons/icons';
 
 import {
   NavExtras,
+  PageHead,
+  PlatformService,
   SessionStore,
   displayText,
   listOf,
   readAmount,
+  recordOf,
   shortestDecimal,
 } from '../../../core';
 import { CatalogueService } from '../catalogue.service';
-import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
+import { NO_LONGER_OPEN, PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
 
-addIcons({ addOutline, removeOutline });
+addIcons({ addOutline, removeOutline, shareSocialOutline });
+
+/** The notice when a shared link could not be handed to a share sheet. */
+export const LINK_COPIED = 'Link copied';
 
 @Component({
   selector: 'app-product-desc',
@@ -23,8 +30,12 @@ addIcons({ addOutline, removeOutline });
   styleUrl: './product-desc.page.scss',
   standalone: false,
 })
-export class ProductDescPage implements OnInit {
+export class ProductDescPage implements OnInit, OnDestroy {
+  protected readonly noLongerOpen = NO_LONGER_OPEN;
   private readonly navExtras = inject(NavExtras);
+  private readonly route = inject(ActivatedRoute);
+  private readonly head = inject(PageHead);
+  private readonly platform = inject(PlatformService);
   protected readonly session = inject(SessionStore);
   private readonly catalogue = inject(CatalogueService);
   private readonly nav = inject(NavController);
@@ -33,8 +44,10 @@ export class ProductDescPage implements OnInit {
   readonly qty = signal(1);
   readonly shownPrice = signal<Amount>('');
   readonly showData = signal(false);
-  /** The hand-off slot was read and held no product (the page was reloaded or typed in). */
+  /** No product to show: none handed over, and none found for the address's id. */
   readonly missing = signal(false);
+  /** Between entering and leaving: the document's head is this page's. */
+  private onScreen = true;
 
   protected readonly name = computed(() => displayText(this.product()?.name));
   protected readonly pictures = computed(() =>
@@ -45,15 +58,67 @@ export class ProductDescPage implements OnInit {
   protected readonly description = computed(() => displayText(this.product()?.description));
   protected readonly categoryName = computed(() => displayText(this.product()?.c_name));
 
+  /**
+   * The product handed over by the page that opened this one shows at once; opened from its
+   * address (a link, a reload) the page asks the server for the product the address names.
+   */
   ngOnInit(): void {
+    const id = this.route.snapshot.queryParamMap.get('id');
     const record = this.navExtras.getExtras(PRODUCT_HAND_OFF);
-    if (record) {
-      this.product.set(record);
-      this.shownPrice.set(record.price);
-      this.showData.set(true);
+    if (record && (id === null || id === displayText(record.product_id))) {
+      this.show(record);
+    } else if (id !== null && id.trim() !== '') {
+      void this.load(id);
     } else {
       this.missing.set(true);
     }
+  }
+
+  ionViewWillEnter(): void {
+    this.onScreen = true;
+    const record = this.product();
+    if (record) this.head.showProduct(record);
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen = false;
+    this.leaveHead();
+  }
+
+  ngOnDestroy(): void {
+    this.leaveHead();
+  }
+
+  /** A backend without the operation, or one that has the product no more: today's notice. */
+  private async load(id: string): Promise<void> {
+    const outcome = await this.catalogue.getProduct(id);
+    const record =
+      outcome.kind === 'accepted' ? recordOf<ProductRecord>(outcome.answer.product) : undefined;
+    if (record) this.show(record);
+    else this.missing.set(true);
+  }
+
+  private show(record: ProductRecord): void {
+    this.product.set(record);
+    this.shownPrice.set(record.price);
+    this.showData.set(true);
+    // a product that arrives after the customer has left waits for the page to show again
+    if (this.onScreen) this.head.showProduct(record);
+  }
+
+  private leaveHead(): void {
+    const record = this.product();
+    if (record) this.head.leaveProduct(record);
+  }
+
+  onClickShare(): void {
+    const record = this.product();
+    if (!record) return;
+    void this.platform.shareLink(
+      this.name(),
+      this.head.productLink(record.product_id),
+      LINK_COPIED,
+    );
   }
 
   onClickHome(): void {

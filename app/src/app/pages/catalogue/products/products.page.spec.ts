@@ -220,14 +220,17 @@ describe('ProductsPage', () => {
       cards()[2].querySelector<HTMLElement>('img')?.click();
 
       expect(TestBed.inject(NavExtras).getExtras(PRODUCT_HAND_OFF)).toBe(avocado);
-      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
+      expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/product-desc?id=103' });
     });
 
     it('a tap on the name or the price opens the product too, but not an add', () => {
       cards()[1].querySelector<HTMLElement>('.name')?.click();
       cards()[1].querySelector<HTMLElement>('.price')?.click();
 
-      expect(fakes.nav.calls.map((c) => c.target)).toEqual(['product-desc', 'product-desc']);
+      expect(fakes.nav.calls.map((c) => c.target)).toEqual([
+        '/product-desc?id=102',
+        '/product-desc?id=102',
+      ]);
       expect(TestBed.inject(NavExtras).getExtras(PRODUCT_HAND_OFF)).toBe(coriander);
       expect(fakes.api.callsOf('addToCart')).toEqual([]);
     });

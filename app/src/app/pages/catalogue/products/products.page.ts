@@ -1,13 +1,13 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ActionSheetController, NavController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular';
 import type { GetProductsRequest, SortKey } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { optionsOutline } from 'ionicons/icons';
 
-import { LoadingService, NavExtras, SessionStore, listOf } from '../../../core';
+import { LoadingService, SessionStore, listOf } from '../../../core';
 import { CatalogueService } from '../catalogue.service';
-import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
+import type { ProductRecord } from '../product.record';
 import { NextParts } from '../shared/product-window/list-paging';
 
 addIcons({ optionsOutline });
@@ -35,8 +35,6 @@ export class ProductsPage implements OnInit {
   protected readonly session = inject(SessionStore);
   private readonly loading = inject(LoadingService);
   private readonly catalogue = inject(CatalogueService);
-  private readonly navExtras = inject(NavExtras);
-  private readonly nav = inject(NavController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
 
   readonly params = signal<ProductsParams>({
@@ -142,8 +140,7 @@ export class ProductsPage implements OnInit {
 
   onclickProduct(product: ProductRecord | undefined): void {
     if (!product) return;
-    this.navExtras.setExtras(PRODUCT_HAND_OFF, product);
-    void this.nav.navigateForward('product-desc');
+    this.catalogue.openProduct(product);
   }
 
   onClickAdd(product: ProductRecord | undefined): void {

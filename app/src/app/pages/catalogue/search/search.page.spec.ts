@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { IonSearchbar } from '@ionic/angular';
 
 import { NavExtras } from '../../../core';
@@ -118,7 +119,7 @@ describe('SearchPage', () => {
     await settleView(fixture);
 
     expect(TestBed.inject(NavExtras).getExtras(PRODUCT_HAND_OFF)).toBe(avocado);
-    expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: 'product-desc' });
+    expect(fakes.nav.last).toEqual({ method: 'navigateForward', target: '/product-desc?id=103' });
     expect(fakes.api.callsOf('addToCart')).toEqual([
       { product_id: '101', price: '40.00', qty: 1, user_id: 'u1' },
     ]);
@@ -216,6 +217,71 @@ describe('SearchPage', () => {
 
       expect(page.hasMore()).toBe(false);
       expect(fakes.api.callsOf('searchProduct')).toHaveLength(3);
+    });
+  });
+
+  describe('the words in the address', () => {
+    let navigate: ReturnType<typeof vi.spyOn>;
+
+    async function openAt(query: Record<string, string>, record?: SearchRecord) {
+      const route = { snapshot: { queryParamMap: convertToParamMap(query) } };
+      configurePage(SearchPageModule, [{ provide: ActivatedRoute, useValue: route }]);
+      fakes = coreFakes();
+      navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+      if (record) TestBed.inject(NavExtras).setExtras(SEARCH_HAND_OFF, record);
+      fixture = TestBed.createComponent(SearchPage);
+      page = fixture.componentInstance;
+      await settleView(fixture);
+      return route;
+    }
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it('opened from its address (a link, a reload), searches for them again', async () => {
+      await openAt({ q: 'coriander' });
+      fakes.api.answer('searchProduct', { error: false, message: '', products: [coriander] });
+      await fakes.api.flush();
+      await settleView(fixture);
+
+      expect(page.query()).toBe('coriander');
+      expect(fakes.api.callsOf('searchProduct')).toEqual([
+        { search_keyword: 'coriander', ...firstPart },
+      ]);
+      expect(cardNames()).toEqual(['Coriander Leaves, 100 G']);
+      expect(one(fixture, '.no-record')).toBeNull();
+    });
+
+    it.each([[{}], [{ q: '   ' }]])('without words (%o), asks for nothing', async (query) => {
+      await openAt(query);
+
+      expect(fakes.api.calls).toEqual([]);
+      expect(textOf(one(fixture, '.no-record p'))).toBe(
+        'Search again above, or go back to the shop.',
+      );
+    });
+
+    it('a search handed over is shown as it is, words in the address or not', async () => {
+      await openAt({ q: 'tom' }, { search_query: 'tom', search_res: [tomato] });
+
+      expect(fakes.api.calls).toEqual([]);
+      expect(cardNames()).toEqual(['Tomato Hybrid, 1 Kg']);
+    });
+
+    it('keeps the words typed in the address, in place of the entry shown', async () => {
+      const route = await openAt({}, { search_query: 'tom', search_res: [tomato] });
+      const field = one(fixture, 'ion-searchbar') as HTMLElement & { value: string };
+
+      for (const words of ['okr', '']) {
+        field.value = words;
+        field.dispatchEvent(new CustomEvent('ionInput'));
+        await settleView(fixture);
+      }
+
+      expect(navigate.mock.calls).toEqual([
+        [[], { relativeTo: route, queryParams: { q: 'okr' }, replaceUrl: true }],
+        [[], { relativeTo: route, queryParams: { q: null }, replaceUrl: true }],
+      ]);
+      expect(fakes.api.calls).toEqual([]);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { Component, inject, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonSearchbar, NavController } from '@ionic/angular';
 import { FIELD_LIMITS } from '@shop/contract';
 
@@ -11,7 +12,7 @@ import {
   listOf,
 } from '../../../core';
 import { CatalogueService } from '../catalogue.service';
-import { PRODUCT_HAND_OFF, type ProductRecord } from '../product.record';
+import type { ProductRecord } from '../product.record';
 import { NextParts } from '../shared/product-window/list-paging';
 import { SEARCH_HAND_OFF } from './search.record';
 
@@ -31,6 +32,8 @@ export class SearchPage implements OnInit, OnDestroy {
   private readonly catalogue = inject(CatalogueService);
   private readonly navExtras = inject(NavExtras);
   private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
 
   private readonly searchbar = viewChild(IonSearchbar);
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -38,7 +41,7 @@ export class SearchPage implements OnInit, OnDestroy {
   readonly query = signal('');
   readonly results = signal<ProductRecord[]>([]);
   readonly showData = signal(false);
-  /** The hand-off slot held no search (the page was reloaded or typed in). */
+  /** No search handed over and no words in the address. */
   readonly missing = signal(false);
   private readonly searching = new Submission();
   /** The results shown go on: the rest comes a part at a time as the customer nears their end. */
@@ -56,9 +59,25 @@ export class SearchPage implements OnInit, OnDestroy {
       this.parts.restart({ products: results, total: record.total });
       this.results.set(results);
       this.showData.set(results.length > 0);
-    } else {
-      this.missing.set(true);
+      return;
     }
+    // opened from its address (a link, a reload): the words it keeps are searched again
+    const words = this.route.snapshot.queryParamMap.get('q') ?? '';
+    if (words.trim() === '') {
+      this.missing.set(true);
+      return;
+    }
+    this.query.set(words);
+    void this.searchData();
+  }
+
+  /** The address keeps the words as they are typed, in place: no history entry per key. */
+  onTyped(words: string): void {
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: { q: words === '' ? null : words },
+      replaceUrl: true,
+    });
   }
 
   onClickHome(): void {
@@ -123,8 +142,7 @@ export class SearchPage implements OnInit, OnDestroy {
 
   onclickProduct(product: ProductRecord | undefined): void {
     if (!product) return;
-    this.navExtras.setExtras(PRODUCT_HAND_OFF, product);
-    void this.nav.navigateForward('product-desc');
+    this.catalogue.openProduct(product);
   }
 
   onClickAdd(product: ProductRecord | undefined): void {

@@ -10,3 +10,7 @@ export interface SearchRecord {
 }
 
 export const SEARCH_HAND_OFF = new HandOff<SearchRecord>('search');
+
+/** The search page's address keeps the words searched for. */
+export const searchPageUrl = (words: string): string =>
+  words === '' ? '/search' : `/search?q=${encodeURIComponent(words)}`;
