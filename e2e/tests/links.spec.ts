@@ -39,6 +39,9 @@ test.describe('a product page opened from its address', () => {
     const product = await someProduct(request);
     await page.goto(`/product-desc?id=${product.product_id}`);
     await expectProductShown(page, product);
+    // a first start on this page stores the empty cart's count, as the splash does: no empty badge
+    await expect(detailOf(page).getByRole('button', { name: 'Cart' })).toBeVisible();
+    await expect(detailOf(page).locator('ion-badge')).toHaveCount(0);
 
     await page.reload();
     await expectProductShown(page, product);

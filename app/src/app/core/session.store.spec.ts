@@ -33,6 +33,12 @@ describe('SessionStore', () => {
     expect(session.token()).toBeUndefined();
   });
 
+  it('a start without a stored count stores "0", so no empty badge shows on any first page', async () => {
+    const session = await start({});
+    expect(session.cartItemCount()).toBe('0');
+    expect(await storage.getData('cartItemCount')).toBe('0');
+  });
+
   it('after a restart takes the stored user, keeping the types as stored', async () => {
     const session = await start({
       isLoggedIn: true,

@@ -164,6 +164,8 @@ export class SessionStore {
       this.tokenState.set(stored.token);
     }
     this.countState.set(stored.count);
+    // Whatever page the app starts on (a link may open any), it starts as the splash does.
+    if (stored.count === undefined) this.setCartItemCount('0');
   }
 
   /** Another tab changed the store: its login or logout holds here too. */

@@ -12,6 +12,8 @@ export { all, one, textOf };
 export function configureAccountPage(pageModule: Type<unknown>, providers: Provider[] = []) {
   configurePage(pageModule, providers);
   const fakes = coreFakes();
+  // as a started app has it: the count is stored from the first start on
+  fakes.storage.seed({ cartItemCount: '0' });
   /** Every store write, in the order issued. */
   const writes: [StoredKey, StoredValue][] = [];
   const setData = fakes.storage.setData.bind(fakes.storage);

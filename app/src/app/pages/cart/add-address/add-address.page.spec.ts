@@ -20,7 +20,12 @@ import { CartService } from '../cart.service';
 import { AddAddressPageModule } from './add-address.module';
 import { AddAddressPage } from './add-address.page';
 
-const LOGGED_IN: Partial<Record<StoredKey, StoredValue>> = { isLoggedIn: true, user_id: 42 };
+// as a started app has it: the count is stored from the first start on
+const LOGGED_IN: Partial<Record<StoredKey, StoredValue>> = {
+  isLoggedIn: true,
+  user_id: 42,
+  cartItemCount: '2',
+};
 
 const FROM_CHECKOUT = {
   order_amount: '500.50',
