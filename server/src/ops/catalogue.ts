@@ -6,7 +6,7 @@ import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
 import { dialectOf, escapeLike } from '../db/dialect';
 import type { Db } from '../db/database';
 import { pictureUrls } from '../picture-urls';
-import { JsonText, MAX_CACHED_PRODUCTS } from './catalogue-cache';
+import { MAX_CACHED_PRODUCTS } from './catalogue-cache';
 import { sessionUserNamed, text, textOrNumber, toId } from './fields';
 import { defineOperation, refuse, type OperationContext } from './operation';
 import { activeProducts, toProductRecord, type ProductRecordRow } from './records';
@@ -68,16 +68,13 @@ export const getCategories = defineOperation(
   'getCategories',
   z.object({ user_id: textOrNumber('Customer') }),
   async ({ user_id }, ctx) => {
-    const catalogue = await ctx.catalogueCache.answer(
+    const isActive = await isActiveFor(user_id, ctx);
+    return ctx.catalogueCache.answer(
       ctx.db,
-      `categories ${ctx.baseUrl}`,
-      () => homeCatalogue(ctx.db, ctx.baseUrl),
+      `categories ${ctx.baseUrl} ${isActive}`,
+      async () => ({ ...(await homeCatalogue(ctx.db, ctx.baseUrl)), isActive }),
       () => true,
     );
-    const isActive = await isActiveFor(user_id, ctx);
-    return catalogue instanceof JsonText
-      ? catalogue.with('isActive', isActive)
-      : { ...catalogue, isActive };
   },
 );
 

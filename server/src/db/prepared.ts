@@ -1,0 +1,77 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { dialectOf, type DialectKind } from './dialect';
+import type { Database } from './schema';
+
+/** Stands in for a parameter's value while the query is compiled. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+type Parameters = Record<string, unknown>;
+
+/**
+ * A query built and compiled once per engine, then run with new values for its parameters:
+ * building and compiling a Kysely query costs more than running a small one. `build` gets
+ * stand-ins for the parameters, to be used where a value goes (a comparison, an inserted or set
+ * value, a limit); anything else about the query (which columns, how many values in a list) must
+ * not depend on them.
+ */
+export class PreparedQuery<P extends Parameters, R> {
+  private readonly compiled = new Map<DialectKind, { query: CompiledQuery<R>; slots: number[] }>();
+
+  constructor(private readonly build: (db: Kysely<Database>, params: P) => Compilable<R>) {}
+
+  /** Runs the query with `params` on `db` (or a transaction of it). */
+  run(db: Kysely<Database>, params: P): Promise<QueryResult<R>> {
+    const { query, slots } = this.compiledFor(db);
+    const parameters = [...query.parameters];
+    for (const at of slots) {
+      const name = (parameters[at] as Slot).name;
+      parameters[at] = params[name];
+    }
+    return db.executeQuery<R>({ ...query, parameters });
+  }
+
+  async rows(db: Kysely<Database>, params: P): Promise<R[]> {
+    return (await this.run(db, params)).rows;
+  }
+
+  async first(db: Kysely<Database>, params: P): Promise<R | undefined> {
+    return (await this.run(db, params)).rows[0];
+  }
+
+  /** Rows inserted, changed or deleted. */
+  async affected(db: Kysely<Database>, params: P): Promise<number> {
+    return Number((await this.run(db, params)).numAffectedRows ?? 0n);
+  }
+
+  private compiledFor(db: Kysely<Database>) {
+    const dialect = dialectOf(db);
+    let entry = this.compiled.get(dialect);
+    if (!entry) {
+      const used = new Set<string>();
+      const stand = new Proxy({} as P, {
+        get: (_target, name) => {
+          if (typeof name !== 'string') return undefined;
+          used.add(name);
+          return new Slot(name);
+        },
+      });
+      const query = this.build(db, stand).compile();
+      const slots = query.parameters.flatMap((value, at) => (value instanceof Slot ? [at] : []));
+      const placed = new Set(slots.map((at) => (query.parameters[at] as Slot).name));
+      const lost = [...used].filter((name) => !placed.has(name));
+      if (lost.length > 0) {
+        throw new Error(`Prepared query: ${lost.join(', ')} not used as a value`);
+      }
+      entry = { query, slots };
+      this.compiled.set(dialect, entry);
+    }
+    return entry;
+  }
+}
+
+/** Shorthand for `new PreparedQuery(build)`. */
+export const prepared = <P extends Parameters, R>(
+  build: (db: Kysely<Database>, params: P) => Compilable<R>,
+): PreparedQuery<P, R> => new PreparedQuery(build);
