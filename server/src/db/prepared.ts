@@ -11,7 +11,8 @@ type Parameters = Record<string, unknown>;
 
 /**
  * A query built and compiled once per engine, then run with new values for its parameters:
- * building and compiling a Kysely query costs more than running a small one. `build` gets
+ * building and compiling a Kysely query costs more than running a small one (on an instance
+ * with plugins it is built every time, so that they see it). `build` gets
  * stand-ins for the parameters, to be used where a value goes (a comparison, an inserted or set
  * value, a limit); anything else about the query (which columns, how many values in a list) must
  * not depend on them.
@@ -46,8 +47,10 @@ export class PreparedQuery<P extends Parameters, R> {
   }
 
   private compiledFor(db: Kysely<Database>) {
+    // A plugin changes queries as they are compiled: such an instance compiles every time.
+    const plain = db.getExecutor().plugins.length === 0;
     const dialect = dialectOf(db);
-    let entry = this.compiled.get(dialect);
+    let entry = plain ? this.compiled.get(dialect) : undefined;
     if (!entry) {
       const used = new Set<string>();
       const stand = new Proxy({} as P, {
@@ -65,7 +68,7 @@ export class PreparedQuery<P extends Parameters, R> {
         throw new Error(`Prepared query: ${lost.join(', ')} not used as a value`);
       }
       entry = { query, slots };
-      this.compiled.set(dialect, entry);
+      if (plain) this.compiled.set(dialect, entry);
     }
     return entry;
   }
