@@ -472,8 +472,8 @@ async function withPostgres(fn) {
     address.pathname = `/${name}`;
     return address.toString();
   };
-  const admin = async (query) => {
-    const client = new pg.Client({ connectionString: cluster.url });
+  const admin = async (query, database) => {
+    const client = new pg.Client({ connectionString: database ? url(database) : cluster.url });
     await client.connect();
     try {
       await client.query(query);
@@ -498,6 +498,12 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
     await pg.admin(`create database ${name}`);
     return { DATABASE_URL: pg.url(name) };
   };
+  // A database in use is vacuumed now and then: the bench's fresh ones are vacuumed at once.
+  const settle = async (env) => {
+    if (engine === 'postgres') {
+      await pg.admin('vacuum analyze', new URL(env.DATABASE_URL).pathname.slice(1));
+    }
+  };
   const envFor = (env) =>
     engine === 'sqlite'
       ? { ...env, DATABASE_URL: '' }
@@ -510,6 +516,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
     const customers = splitCustomers(
       prepareDatabase(oldest, envFor(seeded), { customers: CUSTOMERS }),
     );
+    await settle(seeded);
     const copies = [];
     for (const variant of variants) copies.push(await copyDatabase(seeded, variant.name, pg));
     const start = (variant, i, env = {}) =>
@@ -642,6 +649,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
     const big = await sourceEnv('bench_big');
     const started = performance.now();
     prepareDatabase(oldest, envFor(big), { products: 100_000, customers: CUSTOMERS });
+    await settle(big);
     figures.fillMs = Math.round(performance.now() - started);
     const copies = [];
     for (const variant of variants) copies.push(await copyDatabase(big, variant.name, pg));

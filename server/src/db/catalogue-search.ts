@@ -1,5 +1,7 @@
-import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from './dialect';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Db } from './database';
+import { dialectOf, escapeLike, type DialectKind } from './dialect';
+import { prepared } from './prepared';
 
 /** Search terms shorter than this have no trigram and are matched by a bounded scan. */
 export const TRIGRAM_LENGTH = 3;
@@ -75,4 +77,250 @@ export async function addCatalogueIndexes(
         'products using gin (lower(name) gin_trgm_ops)".',
     );
   }
+}
+
+/**
+ * The index that lists active products in name order (lower-cased, then id): product search walks
+ * it to find the first matches of a kind without ranking all of them. It holds the name too, so
+ * that a walk reads the index alone.
+ */
+export async function addSearchNameIndex(db: Kysely<unknown>, dialect: DialectKind): Promise<void> {
+  await (
+    dialect === 'sqlite'
+      ? sql`create index products_search_name on products (lower(name), id, name)
+        where is_active = 1`
+      : sql`create index products_search_name on products (lower(name), id) include (name)
+        where is_active = 1`
+  ).execute(db);
+}
+
+/** Matches are counted exactly up to this many (or to the end of the page asked for). */
+export const SEARCH_COUNT_BOUND = 1000;
+
+export interface SearchPage {
+  /** The page's product ids, best match first. */
+  ids: number[];
+  total: number;
+  /** `total` is a lower bound: more products match. */
+  totalIsLowerBound: boolean;
+}
+
+interface Terms {
+  [key: string]: unknown;
+  /** The keyword, trimmed and lower-cased. */
+  term: string;
+  /** LIKE pattern for the keyword anywhere. */
+  contains: string;
+  /** LIKE pattern for the keyword at the start. */
+  startsWith: string;
+  /** The keyword after a space, an opening bracket or a hyphen: at the start of a word. */
+  afterSpace: string;
+  afterBracket: string;
+  afterHyphen: string;
+}
+
+const position = (db: Db, text: RawBuilder<unknown> | string) =>
+  dialectOf(db) === 'sqlite'
+    ? sql<number>`instr(lower(p.name), ${text})`
+    : sql<number>`strpos(lower(p.name), ${text})`;
+
+/** `p.id` or `p.category_id` is one of a JSON array of ids (one parameter, whatever their number). */
+export const inJsonIds = (db: Db, column: 'p.id' | 'p.category_id', ids: unknown) =>
+  dialectOf(db) === 'sqlite'
+    ? sql<boolean>`${sql.ref(column)} in (select value from json_each(${ids}))`
+    : sql<boolean>`${sql.ref(column)} in (select cast(jsonb_array_elements_text(cast(${ids} as jsonb)) as integer))`;
+
+const atWordStart = (db: Db, p: Terms) =>
+  sql<boolean>`(${position(db, p.afterSpace)} > 0 or ${position(db, p.afterBracket)} > 0 or ${position(db, p.afterHyphen)} > 0)`;
+
+/** A literal, so that the index of active products can be used. */
+const ACTIVE = sql<boolean>`p.is_active = 1`;
+
+/**
+ * The rank a product matches by, best first: 0 the name starts with the keyword, 1 a word of it
+ * does, 2 the name holds it elsewhere, 3 only the category's name does.
+ */
+const rankOf = (db: Db, p: Terms) => sql<number>`case
+  when ${position(db, p.term)} = 1 then 0
+  when ${atWordStart(db, p)} then 1
+  when ${position(db, p.term)} > 0 then 2
+  else 3 end`;
+
+/**
+ * Up to `bound` products whose name holds the keyword (in no particular order): through the
+ * trigram index when the keyword is long enough (`trigrams`), otherwise by walking the name index.
+ */
+const namedLike = (trigrams: boolean) =>
+  prepared((db, p: Terms & { bound: number; phrase: string }) => {
+    const sqlite = dialectOf(db) === 'sqlite';
+    const query = db
+      .selectFrom('products as p')
+      .select(['p.id', rankOf(db, p).as('rank')])
+      .where(ACTIVE)
+      .where(
+        !trigrams
+          ? // The position rather than LIKE, which PostgreSQL would take for rare and scan the table.
+            sql<boolean>`${position(db, p.term)} > 0`
+          : sqlite
+            ? sql<boolean>`${position(db, p.term)} > 0 and p.id in (select rowid from product_search where product_search match ${p.phrase})`
+            : sql<boolean>`lower(p.name) like ${p.contains} escape '\\'`,
+      )
+      .limit(p.bound);
+    // In name order the names are read from the name index alone, not from the table.
+    return trigrams ? query : query.orderBy(sql`lower(p.name)`).orderBy('p.id');
+  });
+const namedByTrigrams = namedLike(true);
+const namedByScan = namedLike(false);
+
+/** Products of the matching categories whose name does not hold the keyword. */
+const inCategoriesOnly = (db: Db, categoryIds: readonly number[], term: string) =>
+  db
+    .selectFrom('products as p')
+    .select('p.id')
+    .where(ACTIVE)
+    .where('p.category_id', 'in', categoryIds)
+    .where(sql<boolean>`${position(db, term)} = 0`);
+
+/** A page of the given products in the order of the search. */
+const rankedPage = prepared((db, p: Terms & { ids: string; limit: number; offset: number }) =>
+  db
+    .selectFrom('products as p')
+    .select('p.id')
+    .where(inJsonIds(db, 'p.id', p.ids))
+    .orderBy(rankOf(db, p))
+    .orderBy(sql`lower(p.name)`)
+    .orderBy('p.id')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
+/**
+ * The first products of a rank by name, walking the name index: a keyword with many matches
+ * mostly has many of each rank, so the walk stops early. The keyword's position is tested first,
+ * as it rules most names out at the least cost. Words that start with a keyword long enough
+ * (`trigrams`) are found through the trigram index instead, since they can be few.
+ */
+const firstOfRank = (rank: 0 | 1 | 2, trigrams = false) =>
+  prepared((db, p: Terms & { limit: number; wordStarts: string }) => {
+    const sqlite = dialectOf(db) === 'sqlite';
+    const at = () => position(db, p.term);
+    let query = db.selectFrom('products as p').select('p.id').where(ACTIVE);
+    if (rank === 0) {
+      // The names that start with the keyword are a range of an index: on SQLite of the name
+      // index (a name with U+10FFFF right after the keyword would fall outside it), on
+      // PostgreSQL of the prefix index, which its planner picks for LIKE alone.
+      query = query.where(
+        sqlite
+          ? sql<boolean>`${at()} = 1 and lower(p.name) >= ${p.term} and lower(p.name) < ${p.term} || char(1114111)`
+          : sql<boolean>`lower(p.name) like ${p.startsWith} escape '\\'`,
+      );
+    } else if (rank === 1) {
+      if (trigrams) {
+        query = query.where(
+          sqlite
+            ? sql<boolean>`p.id in (select rowid from product_search where product_search match ${p.wordStarts})`
+            : sql<boolean>`(lower(p.name) like ${`%${p.afterSpace}%`} escape '\\' or lower(p.name) like ${`%${p.afterBracket}%`} escape '\\' or lower(p.name) like ${`%${p.afterHyphen}%`} escape '\\')`,
+        );
+      }
+      query = query.where(sql<boolean>`${at()} > 1 and ${atWordStart(db, p)}`);
+    } else {
+      query = query.where(sql<boolean>`${at()} > 1 and not ${atWordStart(db, p)}`);
+    }
+    return query
+      .orderBy(sql`lower(p.name)`)
+      .orderBy('p.id')
+      .limit(p.limit);
+  });
+const walkedRanks = [firstOfRank(0), firstOfRank(1), firstOfRank(2)];
+const trigramRanks = [firstOfRank(0), firstOfRank(1, true), firstOfRank(2)];
+
+const matchingCategories = prepared((db, p: { contains: string }) =>
+  db
+    .selectFrom('categories')
+    .select('id')
+    .where(sql<boolean>`lower(name) like ${p.contains} escape '\\'`),
+);
+
+/**
+ * One page of the active products whose name or category name holds the keyword (trimmed and
+ * lower-cased), best matches first: name start, word start, anywhere in the name, category name;
+ * then by name and id. The matches are counted up to `SEARCH_COUNT_BOUND` or the page's end: with
+ * no more, every match is ranked; with more, each rank is walked in name order until the page is
+ * full, so that a common keyword costs no more than a rare one.
+ */
+export async function searchProductIds(
+  db: Db,
+  lowered: string,
+  page: { limit: number; offset: number },
+): Promise<SearchPage> {
+  const contains = `%${escapeLike(lowered)}%`;
+  const categoryIds = (await matchingCategories.rows(db, { contains })).map((row) => row.id);
+  const terms: Terms = {
+    term: lowered,
+    contains,
+    startsWith: `${escapeLike(lowered)}%`,
+    afterSpace: ` ${lowered}`,
+    afterBracket: `(${lowered}`,
+    afterHyphen: `-${lowered}`,
+  };
+  const end = page.offset + page.limit;
+  const bound = Math.max(SEARCH_COUNT_BOUND, end);
+  const trigrams = [...lowered].length >= TRIGRAM_LENGTH;
+  const named = await (trigrams ? namedByTrigrams : namedByScan).rows(db, {
+    ...terms,
+    bound: bound + 1,
+    phrase: ftsPhrase(lowered),
+  });
+  const found =
+    categoryIds.length === 0 || named.length > bound
+      ? named
+      : [
+          ...named,
+          ...(await inCategoriesOnly(db, categoryIds, lowered)
+            .limit(bound + 1 - named.length)
+            .execute()),
+        ];
+
+  if (found.length <= bound) {
+    const ids =
+      found.length === 0
+        ? []
+        : await rankedPage.rows(db, {
+            ...terms,
+            ids: JSON.stringify(found.map((row) => row.id)),
+            ...page,
+          });
+    return { ids: ids.map((row) => row.id), total: found.length, totalIsLowerBound: false };
+  }
+  // More matches than counted. When the names are all known, the categories made them many.
+  const ids: number[] = [];
+  if (named.length <= bound) {
+    const ranked = await rankedPage.rows(db, {
+      ...terms,
+      ids: JSON.stringify(named.map((row) => row.id)),
+      limit: end,
+      offset: 0,
+    });
+    ids.push(...ranked.map((row) => row.id));
+  } else {
+    const wordStarts = [terms.afterSpace, terms.afterBracket, terms.afterHyphen]
+      .map(ftsPhrase)
+      .join(' OR ');
+    // Words that start with the keyword are looked up when the matches counted show few of them.
+    const fewWordStarts = named.filter((row) => Number(row.rank) === 1).length < 10;
+    for (const rank of trigrams && fewWordStarts ? trigramRanks : walkedRanks) {
+      if (ids.length >= end) break;
+      const rows = await rank.rows(db, { ...terms, limit: end - ids.length, wordStarts });
+      ids.push(...rows.map((row) => row.id));
+    }
+  }
+  if (ids.length < end && categoryIds.length > 0) {
+    const rest = await inCategoriesOnly(db, categoryIds, lowered)
+      .orderBy(sql`lower(p.name)`)
+      .orderBy('p.id')
+      .limit(end - ids.length)
+      .execute();
+    ids.push(...rest.map((row) => row.id));
+  }
+  return { ids: ids.slice(page.offset, end), total: bound, totalIsLowerBound: true };
 }

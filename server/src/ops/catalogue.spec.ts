@@ -18,6 +18,8 @@ import {
   type TestServer,
 } from '../testing/harness';
 import { PRODUCT_NOT_AVAILABLE } from './catalogue';
+import { SEARCH_COUNT_BOUND } from '../db/catalogue-search';
+import { fillCatalogue } from '../tools/fill-catalogue';
 
 const names = (records: readonly ProductRecord[] | undefined) => (records ?? []).map((r) => r.name);
 
@@ -363,6 +365,11 @@ describe('searchProduct', () => {
 
 /** The search as it stood before the name index: every product checked with LIKE. */
 async function searchByScan(db: Db, keyword: string): Promise<string[]> {
+  return (await rankedByScan(db, keyword)).map((row) => row.name);
+}
+
+/** Every match of the keyword, ranked: the ids and names. */
+async function rankedByScan(db: Db, keyword: string): Promise<{ id: number; name: string }[]> {
   const lowered = keyword.trim().toLowerCase();
   if (lowered === '') return [];
   const pattern = escapeLike(lowered);
@@ -374,17 +381,16 @@ async function searchByScan(db: Db, keyword: string): Promise<string[]> {
     when ${like('p.name', `% ${pattern}%`)} or ${like('p.name', `%(${pattern}%`)} or ${like('p.name', `%-${pattern}%`)} then 1
     when ${like('p.name', contains)} then 2
     else 3 end`;
-  const rows = await db
+  return db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
-    .select('p.name')
+    .select(['p.id', 'p.name'])
     .where('p.is_active', '=', 1)
     .where((eb) => eb.or([like('p.name', contains), like('c.name', contains)]))
     .orderBy(rank)
     .orderBy(sql`lower(p.name)`)
     .orderBy('p.id')
     .execute();
-  return rows.map((row) => row.name);
 }
 
 describe('searchProduct on the seeded catalogue', () => {
@@ -564,6 +570,50 @@ describe('getProduct', () => {
         .where('id', '=', onSale)
         .execute();
     }
+  });
+});
+
+describe('searchProduct with more matches than it counts', () => {
+  let big: TestServer;
+  beforeAll(async () => {
+    big = await startTestServer();
+    await fillCatalogue(big.db, 6000);
+  });
+  afterAll(() => big.close());
+
+  it.each(['a', 'o', 'kg', ' kg', ', 1', 'x', 'zz', 'tomato', 'fresh', 'vegetables', 'bitter g'])(
+    'answers %j page by page in the order of a full ranking, counting up to the bound',
+    async (keyword) => {
+      const all = await rankedByScan(big.db, keyword);
+      for (const offset of [0, 60, 960, 1020, 1980]) {
+        const answer = (
+          await big.call('searchProduct.php', { search_keyword: keyword, limit: 60, offset })
+        ).json<SearchProductAnswer>();
+        const ids = (answer.products ?? []).map((product) => Number(product.product_id));
+        expect({ keyword, offset, ids }).toEqual({
+          keyword,
+          offset,
+          ids: all.slice(offset, offset + 60).map((row) => row.id),
+        });
+        const bound = Math.max(SEARCH_COUNT_BOUND, offset + 60);
+        if (all.length > bound) {
+          expect(answer).toMatchObject({
+            error: false,
+            message: `More than ${bound} products found`,
+            total: bound,
+            total_is_lower_bound: true,
+          });
+        } else {
+          expect(answer.total).toBe(all.length);
+          expect(answer).not.toHaveProperty('total_is_lower_bound');
+        }
+      }
+    },
+  );
+
+  it('finds many matches for a common word and a single letter', async () => {
+    expect((await rankedByScan(big.db, 'a')).length).toBeGreaterThan(3000);
+    expect((await rankedByScan(big.db, ', 1')).length).toBeGreaterThan(1100);
   });
 });
 

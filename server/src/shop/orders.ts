@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { Order, OrderStatus } from '../db/schema';
+import { prepared } from '../db/prepared';
+import type { Order, OrderItem, OrderStatus } from '../db/schema';
 import { indiaDayCode } from '../india-time';
 import { cartTotalPaise, type CartLine } from './cart';
 import { refused, type Outcome } from './outcome';
@@ -159,33 +160,78 @@ export const latestOrderOf = (db: Db, userId: number) =>
     .limit(1)
     .executeTakeFirst();
 
-/** The customer's orders, newest first, each with its lines in cart order. */
-export async function ordersWithLines(db: Db, userId: number) {
-  const orders = await db
+/** Most orders in one answer: without a limit, the newest this many. */
+export const ORDER_LIST_CAP = 100;
+
+/** A page of the customer's orders, newest first, with their lines, in one statement. */
+const orderPage = prepared((db, p: { userId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('orders')
+        .selectAll()
+        .where('user_id', '=', p.userId)
+        .orderBy('placed_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .as('o'),
+    )
+    .leftJoin('order_items as i', 'i.order_id', 'o.id')
+    .selectAll('o')
+    .select([
+      'i.position as line_position',
+      'i.name as line_name',
+      'i.picture as line_picture',
+      'i.qty as line_qty',
+      'i.total_paise as line_total_paise',
+    ])
+    .orderBy('o.placed_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('i.position'),
+);
+
+const orderCount = prepared((db, p: { userId: number }) =>
+  db
     .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('placed_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const items =
-    orders.length === 0
-      ? []
-      : await db
-          .selectFrom('order_items')
-          .selectAll()
-          .where(
-            'order_id',
-            'in',
-            orders.map((o) => o.id),
-          )
-          .orderBy('order_id')
-          .orderBy('position')
-          .execute();
-  return orders.map((order) => ({
-    order,
-    lines: items.filter((item) => item.order_id === order.id),
-  }));
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
+    .where('user_id', '=', p.userId),
+);
+
+export type OrderLine = Pick<OrderItem, 'position' | 'name' | 'picture' | 'qty' | 'total_paise'>;
+
+/** A page of the customer's orders, newest first, each with its lines in cart order. */
+export async function ordersWithLines(
+  db: Db,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<{ order: Order; lines: OrderLine[] }[]> {
+  const rows = await orderPage.rows(db, { userId, ...page });
+  const orders: { order: Order; lines: OrderLine[] }[] = [];
+  for (const row of rows) {
+    const {
+      line_position: position,
+      line_name: name,
+      line_picture: picture,
+      line_qty: qty,
+      line_total_paise: total_paise,
+      ...order
+    } = row;
+    let last = orders.at(-1);
+    if (last?.order.id !== order.id) {
+      last = { order, lines: [] };
+      orders.push(last);
+    }
+    if (position !== null && name !== null && picture !== null && qty !== null) {
+      last.lines.push({ position, name, picture, qty, total_paise: total_paise ?? 0 });
+    }
+  }
+  return orders;
+}
+
+/** How many orders the customer has placed. */
+export async function countOrders(db: Db, userId: number): Promise<number> {
+  return Number((await orderCount.first(db, { userId }))?.total ?? 0);
 }
 
 /** The distinct delivery addresses of the customer's orders, the one used last first. */
