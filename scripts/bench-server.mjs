@@ -509,7 +509,9 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
       ? { ...env, DATABASE_URL: '' }
       : { ...env, DATABASE_PATH: join(dir, 'unused.db') };
 
-  const wantsSeeded = ['road', 'paced', 'answers', 'soak'].some((p) => options.parts.has(p));
+  const wantsSeeded = ['road', 'paced', 'answers', 'soak', 'compression'].some((p) =>
+    options.parts.has(p),
+  );
   if (wantsSeeded) {
     say('preparing the seeded database');
     const seeded = await sourceEnv('bench_seeded');
@@ -819,7 +821,7 @@ export async function benchServer(argv = process.argv.slice(2)) {
   try {
     await bareRate();
     results.bareWithLogs = {};
-    for (const mode of ['fastify', 'oneLine']) {
+    for (const mode of options.parts.has('road') ? ['fastify', 'oneLine'] : []) {
       const server = await startBare(dir, mode);
       try {
         const load = await closedLoad({

@@ -2,7 +2,9 @@
 // setting here (median of 40 runs, one core of this machine) and decompressed again; its time end
 // to end is the compression + the compressed bytes at Lighthouse's mobile preset's 1.6 Mbps
 // (1,638.4 kbit/s) + the decompression on a phone CPU 4x slower, the preset's slowdown. The round
-// trip (150 ms in the preset) and the headers are the same for every setting and left out.
+// trip (150 ms in the preset) and the headers are the same for every setting and left out. The
+// strongest settings (br 11, gzip 9) are for the forms kept per catalogue version, made once: their
+// compression is not counted per request.
 import { performance } from 'node:perf_hooks';
 import {
   brotliCompressSync,
@@ -19,6 +21,7 @@ const RUNS = 40;
 
 const brotli = (quality) => ({
   setting: `br ${quality}`,
+  once: quality === 11,
   encode: (buffer) =>
     brotliCompressSync(buffer, {
       params: {
@@ -30,6 +33,7 @@ const brotli = (quality) => ({
 });
 const gzip = (level) => ({
   setting: `gzip ${level}`,
+  once: level === 9,
   encode: (buffer) => gzipSync(buffer, { level }),
   decode: gunzipSync,
 });
@@ -43,6 +47,7 @@ const SETTINGS = [
   brotli(3),
   brotli(4),
   brotli(5),
+  gzip(9),
   brotli(11),
 ];
 /** The settings fast enough to compress every answer as it is sent. */
@@ -61,7 +66,7 @@ function timed(fn) {
 
 function figures(name, text, perCustomer) {
   const buffer = Buffer.from(text);
-  const settings = SETTINGS.map(({ setting, encode, decode }) => {
+  const settings = SETTINGS.map(({ setting, encode, decode, once }) => {
     const { out, ms: compressMs } = timed(() => encode(buffer));
     const { ms: decompressMs } = timed(() => decode(out));
     const transferMs = (out.length * 8) / KBIT_PER_S;
@@ -70,7 +75,8 @@ function figures(name, text, perCustomer) {
       bytes: out.length,
       compressMs: round(compressMs, 3),
       decompressMs: round(decompressMs, 3),
-      endToEndMs: round(compressMs + transferMs + PHONE_SLOWDOWN * decompressMs, 2),
+      // A form made once per catalogue version costs nothing per request.
+      endToEndMs: round((once ? 0 : compressMs) + transferMs + PHONE_SLOWDOWN * decompressMs, 2),
     };
   });
   return { name, perCustomer, bytes: buffer.length, settings };
