@@ -68,6 +68,8 @@ export const aims = {
 };
 
 const BR = { 'accept-encoding': 'br' };
+/** The same picture addresses from every server, so that their answers compare. */
+const SHOP_ENV = { PUBLIC_URL: 'http://shop.bench.test' };
 const SEARCH_WORDS = ['tomato', 'gourd', 'apple', 'organic', 'fresh', 'mango', 'spinach', 'kiwi'];
 const PAGE = 60;
 
@@ -526,7 +528,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
         root: variant.root,
         dir,
         name: `${engine}-seeded-${variant.name}`,
-        env: { ...envFor(copies[i]), ...env },
+        env: { ...SHOP_ENV, ...envFor(copies[i]), ...env },
       });
     const servers = [];
     for (const [i, variant] of variants.entries()) servers.push(await start(variant, i));
@@ -662,7 +664,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
           root: variant.root,
           dir,
           name: `${engine}-big-${variant.name}`,
-          env: envFor(copies[i]),
+          env: { ...SHOP_ENV, ...envFor(copies[i]) },
         }),
       );
     }

@@ -95,8 +95,6 @@ export async function startShop({ root = repoRoot, dir, name, env }) {
       SMS_OUTBOX: join(dir, `${name}-outbox.jsonl`),
       APP_DIR: join(dir, 'no-app'),
       NODE_ENV: 'development',
-      // The same picture addresses from every server, so that their answers compare.
-      PUBLIC_URL: 'http://shop.bench.test',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

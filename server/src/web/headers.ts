@@ -172,13 +172,12 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   settings: Settings,
 ): Promise<void> {
-  const headers = await helmetHeaders(helmetOptions(settings));
+  const headers = {
+    ...(await helmetHeaders(helmetOptions(settings))),
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
-    done();
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
     done();
   });
 }
