@@ -177,6 +177,12 @@ async function refusals(base, operations) {
   return refused;
 }
 
+/** Evenly spaced load after a warm-up of the same load (2 s, not counted): every process is up and its catalogue answers kept. */
+async function warmedPacedLoad(base, options) {
+  await pacedLoad(base, { ...options, seconds: Math.min(2, options.seconds) });
+  return pacedLoad(base, options);
+}
+
 /** Takes out of the add customers' carts what the load added. */
 async function takeOutAdded(base, f) {
   for (const c of f.add) {
@@ -518,7 +524,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
     say('preparing the seeded database');
     const seeded = await sourceEnv('bench_seeded');
     const customers = splitCustomers(
-      prepareDatabase(oldest, envFor(seeded), { customers: CUSTOMERS }),
+      await prepareDatabase(oldest, envFor(seeded), { dir, customers: CUSTOMERS }),
     );
     await settle(seeded);
     const copies = [];
@@ -573,7 +579,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
           for (const [i, server] of servers.entries()) {
             const name = variants[i].name;
             (figures.reads2000[name] ??= []).push(
-              await pacedLoad(server.base, {
+              await warmedPacedLoad(server.base, {
                 rate: 2000,
                 seconds: options.seconds,
                 next: readsMix(fixtures),
@@ -581,7 +587,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
               }),
             );
             (figures.mixed500[name] ??= []).push(
-              await pacedLoad(server.base, {
+              await warmedPacedLoad(server.base, {
                 rate: 500,
                 seconds: options.seconds,
                 next: mixedLoad(fixtures),
@@ -611,7 +617,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
         for (let r = 0; r < options.rounds && fixtures; r++) {
           for (const { variant, server } of several) {
             (figures.mixed2000Auto[variant.name] ??= []).push({
-              ...(await pacedLoad(server.base, {
+              ...(await warmedPacedLoad(server.base, {
                 rate: 2000,
                 seconds: options.seconds,
                 next: mixedLoad(fixtures),
@@ -652,7 +658,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
     say('preparing 100,000 products');
     const big = await sourceEnv('bench_big');
     const started = performance.now();
-    prepareDatabase(oldest, envFor(big), { products: 100_000, customers: CUSTOMERS });
+    await prepareDatabase(oldest, envFor(big), { dir, products: 100_000, customers: CUSTOMERS });
     await settle(big);
     figures.fillMs = Math.round(performance.now() - started);
     const copies = [];

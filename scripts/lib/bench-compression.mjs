@@ -3,7 +3,7 @@
 // to end is the compression + the compressed bytes at Lighthouse's mobile preset's 1.6 Mbps
 // (1,638.4 kbit/s) + the decompression on a phone CPU 4x slower, the preset's slowdown. The round
 // trip (150 ms in the preset) and the headers are the same for every setting and left out. The
-// strongest settings (br 11, gzip 9) are for the forms kept per catalogue version, made once: their
+// strongest settings (br 10 and 11, gzip 9) are for the forms kept per catalogue version, made once: their
 // compression is not counted per request.
 import { performance } from 'node:perf_hooks';
 import {
@@ -21,7 +21,7 @@ const RUNS = 40;
 
 const brotli = (quality) => ({
   setting: `br ${quality}`,
-  once: quality === 11,
+  once: quality >= 10,
   encode: (buffer) =>
     brotliCompressSync(buffer, {
       params: {
@@ -47,6 +47,7 @@ const SETTINGS = [
   brotli(3),
   brotli(4),
   brotli(5),
+  brotli(10),
   gzip(9),
   brotli(11),
 ];

@@ -155,21 +155,12 @@ export function tsx(root, args, env) {
   return result.stdout.trim();
 }
 
-const PREPARE = `
-import { openDatabase, prepareDatabase } from './server/src/db/database.ts';
-import { readSettings } from './server/src/settings.ts';
-const settings = readSettings();
-const opened = openDatabase(settings);
-await prepareDatabase(opened, settings);
-await opened.db.destroy();
-`;
-
 /**
- * Makes a database the way the checkout at `root` makes it (migrated and seeded; with `products`,
- * that many more from its catalogue generator), then adds the bench's customers with this
- * checkout's tool; answers the customers.
+ * Makes a database the way the checkout at `root` makes it (its server started once: migrated and
+ * seeded; with `products`, that many more from its catalogue generator), then adds the bench's
+ * customers with this checkout's tool; answers the customers.
  */
-export function prepareDatabase(root, env, { products, customers }) {
+export async function prepareDatabase(root, env, { dir, products, customers }) {
   if (products) {
     tsx(
       root,
@@ -177,12 +168,8 @@ export function prepareDatabase(root, env, { products, customers }) {
       env,
     );
   } else {
-    const result = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', PREPARE],
-      { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' },
-    );
-    if (result.status !== 0) throw new Error(`preparing the database failed:\n${result.stderr}`);
+    const shop = await startShop({ root, dir, name: 'prepare', env });
+    await shop.stop();
   }
   return JSON.parse(
     tsx(

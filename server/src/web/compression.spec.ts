@@ -42,7 +42,7 @@ const home = (headers: Record<string, string>) =>
 const cart = (headers: Record<string, string>) =>
   post('getCartItems.php', { user_id: String(customer.id) }, headers, customer.token);
 
-/** Waits until the kept answer goes out in its form made once, at the strongest setting. */
+/** Waits until the kept answer goes out in its form made once, at the strong setting. */
 async function madeForm(send: () => Promise<LightMyRequestResponse>) {
   return vi.waitFor(
     async () => {

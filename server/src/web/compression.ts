@@ -45,12 +45,18 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** Compressed once at the strongest setting, since the same text is sent many times. */
+/** Brotli quality for the forms made once: within 2 % of the size of 11's at a third of its time. */
+export const KEPT_BROTLI_QUALITY = 10;
+
+/**
+ * Compressed once at a strong setting, since the same text is sent many times (by every process:
+ * each makes its own forms after a catalogue change).
+ */
 export const compressStrongly: Record<Encoding, (text: Buffer) => Promise<Buffer>> = {
   br: (text) =>
     brotli(text, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: KEPT_BROTLI_QUALITY,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
       },
