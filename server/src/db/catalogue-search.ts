@@ -85,13 +85,37 @@ export async function addCatalogueIndexes(
  * that a walk reads the index alone.
  */
 export async function addSearchNameIndex(db: Kysely<unknown>, dialect: DialectKind): Promise<void> {
-  await (
-    dialect === 'sqlite'
-      ? sql`create index products_search_name on products (lower(name), id, name)
-        where is_active = 1`
-      : sql`create index products_search_name on products (lower(name), id) include (name)
-        where is_active = 1`
-  ).execute(db);
+  if (dialect === 'sqlite') {
+    await sql`create index products_search_name on products (lower(name), id, name)
+      where is_active = 1`.execute(db);
+    // The names' words, so that the words starting with a letter or two are found at once.
+    await sql`create virtual table product_words using fts5(name, tokenize = 'unicode61', prefix = '1 2')`.execute(
+      db,
+    );
+    await sql`insert into product_words (rowid, name) select id, name from products where is_active = 1`.execute(
+      db,
+    );
+    await sql`create trigger products_words_insert after insert on products
+      when new.is_active = 1
+      begin
+        insert into product_words (rowid, name) values (new.id, new.name);
+      end`.execute(db);
+    await sql`create trigger products_words_update after update of id, name, is_active on products
+      begin
+        delete from product_words where rowid = old.id;
+        insert into product_words (rowid, name) select new.id, new.name where new.is_active = 1;
+      end`.execute(db);
+    await sql`create trigger products_words_delete after delete on products
+      begin
+        delete from product_words where rowid = old.id;
+      end`.execute(db);
+    return;
+  }
+  await sql`create index products_search_name on products (lower(name), id) include (name)
+    where is_active = 1`.execute(db);
+  // Names that start with the keyword, whatever the database's collation.
+  await sql`create index products_search_prefix on products (lower(name) text_pattern_ops)
+    where is_active = 1`.execute(db);
 }
 
 /** Matches are counted exactly up to this many (or to the end of the page asked for). */
@@ -200,8 +224,8 @@ const rankedPage = prepared((db, p: Terms & { ids: string; limit: number; offset
  * as it rules most names out at the least cost. Words that start with a keyword long enough
  * (`trigrams`) are found through the trigram index instead, since they can be few.
  */
-const firstOfRank = (rank: 0 | 1 | 2, trigrams = false) =>
-  prepared((db, p: Terms & { limit: number; wordStarts: string }) => {
+const firstOfRank = (rank: 0 | 1 | 2, { trigrams = false, words = false } = {}) =>
+  prepared((db, p: Terms & WordStarts & { limit: number }) => {
     const sqlite = dialectOf(db) === 'sqlite';
     const at = () => position(db, p.term);
     let query = db.selectFrom('products as p').select('p.id').where(ACTIVE);
@@ -215,11 +239,19 @@ const firstOfRank = (rank: 0 | 1 | 2, trigrams = false) =>
           : sql<boolean>`lower(p.name) like ${p.startsWith} escape '\\'`,
       );
     } else if (rank === 1) {
-      if (trigrams) {
+      if (!sqlite && (trigrams || words)) {
+        // The trigram index finds these LIKEs even for a letter: it knows the starts of words.
         query = query.where(
-          sqlite
-            ? sql<boolean>`p.id in (select rowid from product_search where product_search match ${p.wordStarts})`
-            : sql<boolean>`(lower(p.name) like ${`%${p.afterSpace}%`} escape '\\' or lower(p.name) like ${`%${p.afterBracket}%`} escape '\\' or lower(p.name) like ${`%${p.afterHyphen}%`} escape '\\')`,
+          sql<boolean>`(lower(p.name) like ${p.likeAfterSpace} escape '\\' or lower(p.name) like ${p.likeAfterBracket} escape '\\' or lower(p.name) like ${p.likeAfterHyphen} escape '\\')`,
+        );
+      } else if (trigrams) {
+        query = query.where(
+          sql<boolean>`p.id in (select rowid from product_search where product_search match ${p.wordStarts})`,
+        );
+      } else if (words) {
+        // Every word start of the keyword is a word of the name that starts with its first letter.
+        query = query.where(
+          sql<boolean>`p.id in (select rowid from product_words where product_words match ${p.firstLetter})`,
         );
       }
       query = query.where(sql<boolean>`${at()} > 1 and ${atWordStart(db, p)}`);
@@ -232,7 +264,20 @@ const firstOfRank = (rank: 0 | 1 | 2, trigrams = false) =>
       .limit(p.limit);
   });
 const walkedRanks = [firstOfRank(0), firstOfRank(1), firstOfRank(2)];
-const trigramRanks = [firstOfRank(0), firstOfRank(1, true), firstOfRank(2)];
+const trigramRanks = [firstOfRank(0), firstOfRank(1, { trigrams: true }), firstOfRank(2)];
+const wordRanks = [firstOfRank(0), firstOfRank(1, { words: true }), firstOfRank(2)];
+
+/** What finds the words that start with the keyword through an index. */
+interface WordStarts {
+  [key: string]: unknown;
+  /** FTS5 query of the trigram table: the keyword after a space, a bracket or a hyphen. */
+  wordStarts: string;
+  likeAfterSpace: string;
+  likeAfterBracket: string;
+  likeAfterHyphen: string;
+  /** FTS5 query of the word table: words starting with the keyword's first letter. */
+  firstLetter: string;
+}
 
 const matchingCategories = prepared((db, p: { contains: string }) =>
   db
@@ -303,14 +348,28 @@ export async function searchProductIds(
     });
     ids.push(...ranked.map((row) => row.id));
   } else {
-    const wordStarts = [terms.afterSpace, terms.afterBracket, terms.afterHyphen]
-      .map(ftsPhrase)
-      .join(' OR ');
-    // Words that start with the keyword are looked up when the matches counted show few of them.
+    const starts = [terms.afterSpace, terms.afterBracket, terms.afterHyphen];
+    const like = starts.map((text) => `%${escapeLike(text)}%`);
+    const wordStarts: WordStarts = {
+      wordStarts: starts.map(ftsPhrase).join(' OR '),
+      likeAfterSpace: like[0] ?? '',
+      likeAfterBracket: like[1] ?? '',
+      likeAfterHyphen: like[2] ?? '',
+      firstLetter: `${ftsPhrase(lowered.slice(0, 1))}*`,
+    };
+    // Words that start with the keyword are looked up in an index when the matches counted show
+    // few of them; the word table knows words starting with a letter or a digit.
     const fewWordStarts = named.filter((row) => Number(row.rank) === 1).length < 10;
-    for (const rank of trigrams && fewWordStarts ? trigramRanks : walkedRanks) {
+    const ranks = !fewWordStarts
+      ? walkedRanks
+      : trigrams
+        ? trigramRanks
+        : /^[a-z0-9]/.test(lowered)
+          ? wordRanks
+          : walkedRanks;
+    for (const rank of ranks) {
       if (ids.length >= end) break;
-      const rows = await rank.rows(db, { ...terms, limit: end - ids.length, wordStarts });
+      const rows = await rank.rows(db, { ...terms, ...wordStarts, limit: end - ids.length });
       ids.push(...rows.map((row) => row.id));
     }
   }

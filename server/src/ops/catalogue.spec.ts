@@ -578,10 +578,52 @@ describe('searchProduct with more matches than it counts', () => {
   beforeAll(async () => {
     big = await startTestServer();
     await fillCatalogue(big.db, 6000);
+    // Keywords found often inside words but seldom at their start ("ato", "i"), and those few.
+    const { categoryId } = await addShelf(big.db, 'Odd Lots', [
+      { name: 'Ato Special Mix, 1 kg', price_paise: 9900 },
+      { name: 'Red Atomic Beans, 500 g', price_paise: 9900 },
+      { name: 'Fresh (Atole) Mix, 1 kg', price_paise: 9900 },
+      { name: 'Ice Apple, 6 pcs', price_paise: 9900 },
+      { name: 'Red Indian Onion, 1 kg', price_paise: 9900 },
+      { name: 'Sweet-Ivy Gourd, 500 g', price_paise: 9900 },
+    ]);
+    await big.db
+      .insertInto('products')
+      .values(
+        Array.from({ length: 1100 }, (_, i) => ({
+          category_id: categoryId,
+          sub_category_id: null,
+          name: `Sweet Potato Lot ${i + 1}, 1 kg`,
+          price_paise: 2000 + i,
+          picture: 'tomato-hybrid-1-kg',
+          picture_count: 2,
+          description_html: '<p>Lot</p>',
+          is_featured: 0,
+          is_new_arrival: 0,
+          position: 10 + i,
+          created_at: '2026-01-01T00:00:00.000Z',
+          is_active: 1,
+        })),
+      )
+      .execute();
   });
   afterAll(() => big.close());
 
-  it.each(['a', 'o', 'kg', ' kg', ', 1', 'x', 'zz', 'tomato', 'fresh', 'vegetables', 'bitter g'])(
+  it.each([
+    'a',
+    'o',
+    'i',
+    'kg',
+    ' kg',
+    ', 1',
+    'x',
+    'zz',
+    'ato',
+    'tomato',
+    'fresh',
+    'vegetables',
+    'bitter g',
+  ])(
     'answers %j page by page in the order of a full ranking, counting up to the bound',
     async (keyword) => {
       const all = await rankedByScan(big.db, keyword);
@@ -611,9 +653,17 @@ describe('searchProduct with more matches than it counts', () => {
     },
   );
 
-  it('finds many matches for a common word and a single letter', async () => {
-    expect((await rankedByScan(big.db, 'a')).length).toBeGreaterThan(3000);
+  it('has keywords with many matches and few or no words starting with them', async () => {
+    const ranked = await rankedByScan(big.db, 'a');
+    expect(ranked.length).toBeGreaterThan(3000);
     expect((await rankedByScan(big.db, ', 1')).length).toBeGreaterThan(1100);
+    for (const keyword of ['ato', 'i']) {
+      const all = (await rankedByScan(big.db, keyword)).map((row) => row.name.toLowerCase());
+      expect(all.length).toBeGreaterThan(SEARCH_COUNT_BOUND);
+      const starts = all.filter((name) => new RegExp(`[ (-]${keyword}`).test(name));
+      expect(starts.length).toBeGreaterThan(0);
+      expect(starts.length).toBeLessThan(10);
+    }
   });
 });
 
