@@ -729,7 +729,7 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
                 [
                   join('server', 'src', 'tools', 'search-timing.ts'),
                   words.map((w) => w.word).join(','),
-                  '3',
+                  '1',
                 ],
                 {
                   ...envFor(copies[i]),
