@@ -148,11 +148,11 @@ const position = (db: Db, text: RawBuilder<unknown> | string) =>
     ? sql<number>`instr(lower(p.name), ${text})`
     : sql<number>`strpos(lower(p.name), ${text})`;
 
-/** `p.id` or `p.category_id` is one of a JSON array of ids (one parameter, whatever their number). */
-export const inJsonIds = (db: Db, column: 'p.id' | 'p.category_id', ids: unknown) =>
+/** `p.id` is one of a JSON array of ids: one parameter, whatever their number. */
+export const productIdIn = (db: Db, ids: unknown) =>
   dialectOf(db) === 'sqlite'
-    ? sql<boolean>`${sql.ref(column)} in (select value from json_each(${ids}))`
-    : sql<boolean>`${sql.ref(column)} in (select cast(jsonb_array_elements_text(cast(${ids} as jsonb)) as integer))`;
+    ? sql<boolean>`p.id in (select value from json_each(${ids}))`
+    : sql<boolean>`p.id in (select cast(jsonb_array_elements_text(cast(${ids} as jsonb)) as integer))`;
 
 const atWordStart = (db: Db, p: Terms) =>
   sql<boolean>`(${position(db, p.afterSpace)} > 0 or ${position(db, p.afterBracket)} > 0 or ${position(db, p.afterHyphen)} > 0)`;
@@ -210,7 +210,7 @@ const rankedPage = prepared((db, p: Terms & { ids: string; limit: number; offset
   db
     .selectFrom('products as p')
     .select('p.id')
-    .where(inJsonIds(db, 'p.id', p.ids))
+    .where(productIdIn(db, p.ids))
     .orderBy(rankOf(db, p))
     .orderBy(sql`lower(p.name)`)
     .orderBy('p.id')

@@ -2,7 +2,7 @@ import { FIELD_LIMITS } from '@shop/contract';
 import type { AnswerOf, CategoryRecord, ProductRecord, SortKey } from '@shop/contract';
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { inJsonIds, searchProductIds } from '../db/catalogue-search';
+import { productIdIn, searchProductIds } from '../db/catalogue-search';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import { pictureUrls } from '../picture-urls';
@@ -215,7 +215,7 @@ async function productList(
 }
 
 const productsById = prepared((db, p: { ids: string }) =>
-  activeProducts(db).where(inJsonIds(db, 'p.id', p.ids)),
+  activeProducts(db).where(productIdIn(db, p.ids)),
 );
 
 /**
