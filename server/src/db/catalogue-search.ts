@@ -25,6 +25,37 @@ export async function trigramsAvailable(db: Kysely<unknown>): Promise<boolean> {
 }
 
 /**
+ * An FTS5 table (SQLite) of the active products' names, `rowid` the product's id, kept in step by
+ * triggers named `products_<name>_insert`, `_update` and `_delete`.
+ */
+async function addNameTable(
+  db: Kysely<unknown>,
+  table: string,
+  name: string,
+  options: RawBuilder<unknown>,
+): Promise<void> {
+  const names = sql.raw(table);
+  const trigger = (event: string) => sql.raw(`products_${name}_${event}`);
+  await sql`create virtual table ${names} using fts5(name, ${options})`.execute(db);
+  await sql`insert into ${names} (rowid, name)
+    select id, name from products where is_active = 1`.execute(db);
+  await sql`create trigger ${trigger('insert')} after insert on products
+    when new.is_active = 1
+    begin
+      insert into ${names} (rowid, name) values (new.id, new.name);
+    end`.execute(db);
+  await sql`create trigger ${trigger('update')} after update of id, name, is_active on products
+    begin
+      delete from ${names} where rowid = old.id;
+      insert into ${names} (rowid, name) select new.id, new.name where new.is_active = 1;
+    end`.execute(db);
+  await sql`create trigger ${trigger('delete')} after delete on products
+    begin
+      delete from ${names} where rowid = old.id;
+    end`.execute(db);
+}
+
+/**
  * Indexes for the home page rows and for product name search: on SQLite an FTS5 trigram table of
  * the active products' names kept in step by triggers, on PostgreSQL a pg_trgm GIN index (without
  * the extension, search works by scanning).
@@ -45,25 +76,7 @@ export async function addCatalogueIndexes(
     .execute();
 
   if (dialect === 'sqlite') {
-    await sql`create virtual table product_search using fts5(name, tokenize = 'trigram')`.execute(
-      db,
-    );
-    await sql`insert into product_search (rowid, name)
-      select id, name from products where is_active = 1`.execute(db);
-    await sql`create trigger products_search_insert after insert on products
-      when new.is_active = 1
-      begin
-        insert into product_search (rowid, name) values (new.id, new.name);
-      end`.execute(db);
-    await sql`create trigger products_search_update after update of id, name, is_active on products
-      begin
-        delete from product_search where rowid = old.id;
-        insert into product_search (rowid, name) select new.id, new.name where new.is_active = 1;
-      end`.execute(db);
-    await sql`create trigger products_search_delete after delete on products
-      begin
-        delete from product_search where rowid = old.id;
-      end`.execute(db);
+    await addNameTable(db, 'product_search', 'search', sql`tokenize = 'trigram'`);
     return;
   }
 
@@ -89,26 +102,7 @@ export async function addSearchNameIndex(db: Kysely<unknown>, dialect: DialectKi
     await sql`create index products_search_name on products (lower(name), id, name)
       where is_active = 1`.execute(db);
     // The names' words, so that the words starting with a letter or two are found at once.
-    await sql`create virtual table product_words using fts5(name, tokenize = 'unicode61', prefix = '1 2')`.execute(
-      db,
-    );
-    await sql`insert into product_words (rowid, name) select id, name from products where is_active = 1`.execute(
-      db,
-    );
-    await sql`create trigger products_words_insert after insert on products
-      when new.is_active = 1
-      begin
-        insert into product_words (rowid, name) values (new.id, new.name);
-      end`.execute(db);
-    await sql`create trigger products_words_update after update of id, name, is_active on products
-      begin
-        delete from product_words where rowid = old.id;
-        insert into product_words (rowid, name) select new.id, new.name where new.is_active = 1;
-      end`.execute(db);
-    await sql`create trigger products_words_delete after delete on products
-      begin
-        delete from product_words where rowid = old.id;
-      end`.execute(db);
+    await addNameTable(db, 'product_words', 'words', sql`tokenize = 'unicode61', prefix = '1 2'`);
     return;
   }
   await sql`create index products_search_name on products (lower(name), id) include (name)

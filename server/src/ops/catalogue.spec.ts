@@ -439,13 +439,20 @@ describe('searchProduct on the seeded catalogue', () => {
   it('keeps the name index in step when a product is added, renamed, taken off and put back', async () => {
     const found = async (keyword: string) =>
       names((await search({ search_keyword: keyword })).products);
-    const indexed = async (keyword: string) =>
-      dialectOf(seeded.db) === 'sqlite'
-        ? (
-            await sql<{ rowid: number }>`select rowid from product_search
-              where product_search match ${`"${keyword}"`}`.execute(seeded.db)
-          ).rows.map((row) => row.rowid)
-        : undefined;
+    // Both name tables find the same products by a whole word.
+    const indexed = async (keyword: string) => {
+      if (dialectOf(seeded.db) !== 'sqlite') return undefined;
+      const match = `"${keyword}"`;
+      const [trigrams, words] = await Promise.all([
+        sql<{ rowid: number }>`select rowid from product_search
+          where product_search match ${match}`.execute(seeded.db),
+        sql<{ rowid: number }>`select rowid from product_words
+          where product_words match ${match}`.execute(seeded.db),
+      ]);
+      const ids = trigrams.rows.map((row) => row.rowid);
+      expect(words.rows.map((row) => row.rowid)).toEqual(ids);
+      return ids;
+    };
 
     const { productIds } = await addShelf(seeded.db, 'Trigger Shelf', [
       { name: 'Romanesco Broccoli, 1 pc', price_paise: 6000 },
