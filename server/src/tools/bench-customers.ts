@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../db/database';
 import { cartLine } from '../shop/cart';
 import { recordOrder } from '../shop/orders';
 import { readSettings } from '../settings';
+import { productsToOrder } from './fill-orders';
 
 /** A customer the bench acts as: logged in, with a cart and orders of the size asked for. */
 export interface BenchCustomer {
@@ -36,13 +37,7 @@ export async function addBenchCustomers(
   plan: BenchCustomerPlan,
   now = new Date(),
 ): Promise<BenchCustomer[]> {
-  const products = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'picture', 'price_paise'])
-    .where('is_active', '=', 1)
-    .orderBy('id')
-    .limit(200)
-    .execute();
+  const products = await productsToOrder(db);
   if (products.length < plan.cartLines + ORDER_LINES) throw new Error('Too few products');
   const passwordHash = await hashPassword(randomBytes(12).toString('base64url'));
   const run = randomBytes(3).toString('hex');
