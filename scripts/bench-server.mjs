@@ -16,6 +16,7 @@ import {
   prepareDatabase,
   startBare,
   startShop,
+  touchCatalogue,
   treeRssMb,
   tsx,
 } from './lib/bench-shop.mjs';
@@ -706,6 +707,8 @@ async function benchEngine(engine, { dir, options, variants, bareRate, pg }) {
             headers: BR,
           });
           note('getProductsOf5000', name, { ...list, ofBare: ratio(list.reqPerSec, bare) });
+          // Every round's searches answered afresh, none from the answers kept by the last one.
+          await touchCatalogue(copies[i], pg);
           note(
             'search100',
             name,

@@ -2,6 +2,7 @@
 // Fastify, and the databases they run on.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, createWriteStream, existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { round } from './bench-load.mjs';
@@ -194,4 +195,25 @@ export async function copyDatabase(env, name, pg) {
   const target = `${source}_${name}`;
   await pg.admin(`create database ${target} template ${source}`);
   return { DATABASE_URL: pg.url(target) };
+}
+
+/**
+ * Changes the catalogue's version (a change that changes nothing), so that every server on the
+ * database drops the catalogue answers it keeps: the next requests are answered afresh.
+ */
+export async function touchCatalogue(env, pg) {
+  const touch =
+    'update categories set position = position where id = (select min(id) from categories)';
+  if (env.DATABASE_PATH) {
+    const Database = createRequire(join(repoRoot, 'server', 'package.json'))('better-sqlite3');
+    const db = new Database(env.DATABASE_PATH);
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare(touch).run();
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  await pg.admin(touch, new URL(env.DATABASE_URL).pathname.slice(1));
 }

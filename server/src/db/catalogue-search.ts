@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Db } from './database';
 import { dialectOf, escapeLike, type DialectKind } from './dialect';
+import { inJsonIds } from './json-ids';
 import { prepared } from './prepared';
 
 /** Search terms shorter than this have no trigram and are matched by a bounded scan. */
@@ -142,12 +143,6 @@ const position = (db: Db, text: RawBuilder<unknown> | string) =>
     ? sql<number>`instr(lower(p.name), ${text})`
     : sql<number>`strpos(lower(p.name), ${text})`;
 
-/** `p.id` is one of a JSON array of ids: one parameter, whatever their number. */
-export const productIdIn = (db: Db, ids: unknown) =>
-  dialectOf(db) === 'sqlite'
-    ? sql<boolean>`p.id in (select value from json_each(${ids}))`
-    : sql<boolean>`p.id in (select cast(jsonb_array_elements_text(cast(${ids} as jsonb)) as integer))`;
-
 const atWordStart = (db: Db, p: Terms) =>
   sql<boolean>`(${position(db, p.afterSpace)} > 0 or ${position(db, p.afterBracket)} > 0 or ${position(db, p.afterHyphen)} > 0)`;
 
@@ -204,7 +199,7 @@ const rankedPage = prepared((db, p: Terms & { ids: string; limit: number; offset
   db
     .selectFrom('products as p')
     .select('p.id')
-    .where(productIdIn(db, p.ids))
+    .where(inJsonIds(db, 'p.id', p.ids))
     .orderBy(rankOf(db, p))
     .orderBy(sql`lower(p.name)`)
     .orderBy('p.id')

@@ -2,7 +2,8 @@ import { FIELD_LIMITS } from '@shop/contract';
 import type { AnswerOf, CategoryRecord, ProductRecord, SortKey } from '@shop/contract';
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { productIdIn, searchProductIds } from '../db/catalogue-search';
+import { searchProductIds } from '../db/catalogue-search';
+import { inJsonIds } from '../db/json-ids';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import { pictureUrls } from '../picture-urls';
@@ -215,7 +216,7 @@ async function productList(
 }
 
 const productsById = prepared((db, p: { ids: string }) =>
-  activeProducts(db).where(productIdIn(db, p.ids)),
+  activeProducts(db).where(inJsonIds(db, 'p.id', p.ids)),
 );
 
 /**

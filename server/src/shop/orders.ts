@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { inJsonIds } from '../db/json-ids';
 import { prepared } from '../db/prepared';
 import type { Order, OrderItem, OrderStatus } from '../db/schema';
 import { indiaDayCode } from '../india-time';
@@ -163,32 +164,48 @@ export const latestOrderOf = (db: Db, userId: number) =>
 /** Most orders in one answer: without a limit, the newest this many. */
 export const ORDER_LIST_CAP = 100;
 
-/** A page of the customer's orders, newest first, with their lines, in one statement. */
+/** What the order history shows of an order. */
+const SHOWN = [
+  'id',
+  'order_no',
+  'placed_at',
+  'status',
+  'delivered_at',
+  'subtotal_paise',
+  'shipping_paise',
+  'discount_paise',
+  'total_paise',
+  'name',
+  'email',
+  'mobile',
+  'address1',
+  'address2',
+  'city',
+  'state',
+  'pincode',
+] as const;
+
+export type ShownOrder = Pick<Order, (typeof SHOWN)[number]>;
+
 const orderPage = prepared((db, p: { userId: number; limit: number; offset: number }) =>
   db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('orders')
-        .selectAll()
-        .where('user_id', '=', p.userId)
-        .orderBy('placed_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(p.limit)
-        .offset(p.offset)
-        .as('o'),
-    )
-    .leftJoin('order_items as i', 'i.order_id', 'o.id')
-    .selectAll('o')
-    .select([
-      'i.position as line_position',
-      'i.name as line_name',
-      'i.picture as line_picture',
-      'i.qty as line_qty',
-      'i.total_paise as line_total_paise',
-    ])
-    .orderBy('o.placed_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .orderBy('i.position'),
+    .selectFrom('orders')
+    .select(SHOWN)
+    .where('user_id', '=', p.userId)
+    .orderBy('placed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
+/** The lines of the given orders (a JSON array of ids): every one of them, whatever happens meanwhile. */
+const linesOf = prepared((db, p: { ids: string }) =>
+  db
+    .selectFrom('order_items')
+    .select(['order_id', 'position', 'name', 'picture', 'qty', 'total_paise'])
+    .where(inJsonIds(db, 'order_id', p.ids))
+    .orderBy('order_id')
+    .orderBy('position'),
 );
 
 const orderCount = prepared((db, p: { userId: number }) =>
@@ -198,35 +215,26 @@ const orderCount = prepared((db, p: { userId: number }) =>
     .where('user_id', '=', p.userId),
 );
 
-export type OrderLine = Pick<OrderItem, 'position' | 'name' | 'picture' | 'qty' | 'total_paise'>;
+export type OrderLine = Pick<
+  OrderItem,
+  'order_id' | 'position' | 'name' | 'picture' | 'qty' | 'total_paise'
+>;
 
 /** A page of the customer's orders, newest first, each with its lines in cart order. */
 export async function ordersWithLines(
   db: Db,
   userId: number,
   page: { limit: number; offset: number },
-): Promise<{ order: Order; lines: OrderLine[] }[]> {
-  const rows = await orderPage.rows(db, { userId, ...page });
-  const orders: { order: Order; lines: OrderLine[] }[] = [];
-  for (const row of rows) {
-    const {
-      line_position: position,
-      line_name: name,
-      line_picture: picture,
-      line_qty: qty,
-      line_total_paise: total_paise,
-      ...order
-    } = row;
-    let last = orders.at(-1);
-    if (last?.order.id !== order.id) {
-      last = { order, lines: [] };
-      orders.push(last);
-    }
-    if (position !== null && name !== null && picture !== null && qty !== null) {
-      last.lines.push({ position, name, picture, qty, total_paise: total_paise ?? 0 });
-    }
+): Promise<{ order: ShownOrder; lines: OrderLine[] }[]> {
+  const orders = await orderPage.rows(db, { userId, ...page });
+  if (orders.length === 0) return [];
+  const lines = new Map<number, OrderLine[]>();
+  for (const line of await linesOf.rows(db, { ids: JSON.stringify(orders.map((o) => o.id)) })) {
+    const list = lines.get(line.order_id);
+    if (list) list.push(line);
+    else lines.set(line.order_id, [line]);
   }
-  return orders;
+  return orders.map((order) => ({ order, lines: lines.get(order.id) ?? [] }));
 }
 
 /** How many orders the customer has placed. */
