@@ -159,6 +159,9 @@ const rankOf = (db: Db, p: Terms) => sql<number>`case
   when ${position(db, p.term)} > 0 then 2
   else 3 end`;
 
+/** How many names hold a keyword decides which index is worth walking: planned for each word. */
+const BY_THE_WORD = { planEachCall: true };
+
 /**
  * Up to `bound` products whose name holds the keyword (in no particular order): through the
  * trigram index when the keyword is long enough (`trigrams`), otherwise by walking the name index.
@@ -181,7 +184,7 @@ const namedLike = (trigrams: boolean) =>
       .limit(p.bound);
     // In name order the names are read from the name index alone, not from the table.
     return trigrams ? query : query.orderBy(sql`lower(p.name)`).orderBy('p.id');
-  });
+  }, BY_THE_WORD);
 const namedByTrigrams = namedLike(true);
 const namedByScan = namedLike(false);
 
@@ -251,7 +254,7 @@ const firstOfRank = (rank: 0 | 1 | 2, { trigrams = false, words = false } = {}) 
       .orderBy(sql`lower(p.name)`)
       .orderBy('p.id')
       .limit(p.limit);
-  });
+  }, BY_THE_WORD);
 const walkedRanks = [firstOfRank(0), firstOfRank(1), firstOfRank(2)];
 const trigramRanks = [firstOfRank(0), firstOfRank(1, { trigrams: true }), firstOfRank(2)];
 const wordRanks = [firstOfRank(0), firstOfRank(1, { words: true }), firstOfRank(2)];

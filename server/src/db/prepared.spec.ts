@@ -1,8 +1,11 @@
-import type { KyselyPlugin } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, type FreshDatabase } from '../testing/harness';
 import type { Db } from './database';
+import { dialectOf } from './dialect';
 import { PreparedQuery, prepared } from './prepared';
+
+const onPostgres = Boolean(process.env['TEST_DATABASE_URL']);
 
 let fresh: FreshDatabase;
 let db: Db;
@@ -116,5 +119,57 @@ describe('a prepared query', () => {
     expect(await query.first(db, { code: '411001' })).toEqual({ area: 'Area 1' });
     expect(await query.first(db, { code: '411004' })).toEqual({ area: 'Area 2' });
     expect(calls.builds).toBe(3);
+  });
+});
+
+describe.skipIf(!onPostgres)('a prepared query on PostgreSQL', () => {
+  /** The statements the connection keeps prepared after running `query` on it twice. */
+  const keptAfter = (query: PreparedQuery<{ code: string }, unknown>) =>
+    db.connection().execute(async (connection) => {
+      const before = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(
+        connection,
+      );
+      expect(await query.rows(connection, { code: '411004' })).toHaveLength(1);
+      expect(await query.rows(connection, { code: '411007' })).toHaveLength(1);
+      const after = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(
+        connection,
+      );
+      const known = new Set(before.rows.map((row) => row.name));
+      return after.rows.filter((row) => !known.has(row.name));
+    });
+
+  it('is prepared once on a connection and run by name', async () => {
+    const byCode = prepared((d, p: { code: string }) =>
+      d.selectFrom('pincodes').select(['area', 'charge_paise']).where('pincode', '=', p.code),
+    );
+    expect(dialectOf(db)).toBe('postgres');
+    expect(await keptAfter(byCode)).toHaveLength(1);
+  });
+
+  it('is planned for each call’s values when it asks to be', async () => {
+    const byCode = prepared(
+      (d, p: { code: string }) =>
+        d.selectFrom('pincodes').select(['city', 'charge_paise']).where('pincode', '=', p.code),
+      { planEachCall: true },
+    );
+    expect(await keptAfter(byCode)).toEqual([]);
+  });
+
+  it('goes unprepared once its table changed shape under it', async () => {
+    const all = prepared((d, p: { code: string }) =>
+      d.selectFrom('pincodes').selectAll().where('pincode', '=', p.code),
+    );
+    await db.connection().execute(async (connection) => {
+      expect(await all.first(connection, { code: '411004' })).toMatchObject({ area: 'Area 2' });
+      // As a newer server's migration would, from a connection of its own.
+      const other = fresh.openAnother?.();
+      try {
+        await sql`alter table pincodes add column note text`.execute(other?.db ?? db);
+      } finally {
+        await other?.db.destroy();
+      }
+      await expect(all.first(connection, { code: '411004' })).rejects.toThrow(/cached plan/);
+      expect(await all.first(connection, { code: '411004' })).toMatchObject({ note: null });
+    });
   });
 });

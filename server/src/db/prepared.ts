@@ -9,6 +9,32 @@ class Slot {
 
 type Parameters = Record<string, unknown>;
 
+export interface PreparedOptions {
+  /**
+   * PostgreSQL plans the statement anew for each call's values, as for any other query, rather
+   * than once per connection: for a statement whose best plan depends on the values (a search's
+   * words).
+   */
+  planEachCall?: boolean;
+}
+
+/** SQL of the prepared queries that PostgreSQL keeps prepared, and the names they go by. */
+const statementNames = new Map<string, string>();
+
+/**
+ * The name a PostgreSQL statement of a prepared query goes by: each connection parses and plans
+ * it once, then runs it by name (undefined for any other statement).
+ */
+export const statementName = (sql: string): string | undefined => statementNames.get(sql);
+
+/**
+ * The statement goes unprepared from now on: its table changed shape under it (a newer server
+ * migrated the database), which PostgreSQL refuses for a statement prepared before.
+ */
+export const forgetStatementName = (sql: string): void => {
+  statementNames.delete(sql);
+};
+
 /**
  * A query built and compiled once per engine, then run with new values for its parameters:
  * building and compiling a Kysely query costs more than running a small one (on an instance
@@ -20,7 +46,10 @@ type Parameters = Record<string, unknown>;
 export class PreparedQuery<P extends Parameters, R> {
   private readonly compiled = new Map<DialectKind, { query: CompiledQuery<R>; slots: number[] }>();
 
-  constructor(private readonly build: (db: Kysely<Database>, params: P) => Compilable<R>) {}
+  constructor(
+    private readonly build: (db: Kysely<Database>, params: P) => Compilable<R>,
+    private readonly options: PreparedOptions = {},
+  ) {}
 
   /** Runs the query with `params` on `db` (or a transaction of it). */
   run(db: Kysely<Database>, params: P): Promise<QueryResult<R>> {
@@ -69,12 +98,18 @@ export class PreparedQuery<P extends Parameters, R> {
       }
       entry = { query, slots };
       if (plain) this.compiled.set(dialect, entry);
+      if (plain && dialect === 'postgres' && !this.options.planEachCall) {
+        if (!statementNames.has(query.sql)) {
+          statementNames.set(query.sql, `prepared_${statementNames.size + 1}`);
+        }
+      }
     }
     return entry;
   }
 }
 
-/** Shorthand for `new PreparedQuery(build)`. */
+/** Shorthand for `new PreparedQuery(build, options)`. */
 export const prepared = <P extends Parameters, R>(
   build: (db: Kysely<Database>, params: P) => Compilable<R>,
-): PreparedQuery<P, R> => new PreparedQuery(build);
+  options?: PreparedOptions,
+): PreparedQuery<P, R> => new PreparedQuery(build, options);
