@@ -3,6 +3,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fillCart } from '../testing/carts';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
+import { signedInStaff } from '../testing/staff';
 import {
   acceptedEncoding,
   COMPRESS_THRESHOLD,
@@ -115,6 +116,27 @@ describe('catalogue answers kept with their compressed forms', () => {
     expect(textOf(after)).toBe((await home({})).body);
     expect(textOf(after)).not.toBe(before);
     expect(textOf(after)).toContain('Fresh Vegetables Today');
+  });
+
+  it('makes new forms when the back office changes the catalogue', async () => {
+    const headers = { 'accept-encoding': 'br' };
+    const before = textOf(await madeForm(() => home(headers)));
+    const staff = await signedInStaff(server, { role: 'staff' });
+    const category = await server.db
+      .selectFrom('categories')
+      .select(['id', 'version'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const renamed = await staff.call('categories/update', {
+      id: category.id,
+      version: category.version,
+      name: 'Seasonal Fruits',
+    });
+    expect(renamed.json()).toMatchObject({ error: false });
+    const after = await madeForm(() => home(headers));
+    expect(textOf(after)).not.toBe(before);
+    expect(textOf(after)).toContain('Seasonal Fruits');
+    expect(textOf(after)).toBe((await home({})).body);
   });
 
   it('sends a short kept answer as it is, as the plugin would', async () => {
