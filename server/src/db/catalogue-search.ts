@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { Db } from './database';
+import type { Database } from './schema';
 import { dialectOf, escapeLike, type DialectKind } from './dialect';
 import { inJsonIds } from './json-ids';
 import { prepared } from './prepared';
@@ -138,12 +138,12 @@ interface Terms {
   afterHyphen: string;
 }
 
-const position = (db: Db, text: RawBuilder<unknown> | string) =>
+const position = (db: Kysely<Database>, text: RawBuilder<unknown> | string) =>
   dialectOf(db) === 'sqlite'
     ? sql<number>`instr(lower(p.name), ${text})`
     : sql<number>`strpos(lower(p.name), ${text})`;
 
-const atWordStart = (db: Db, p: Terms) =>
+const atWordStart = (db: Kysely<Database>, p: Terms) =>
   sql<boolean>`(${position(db, p.afterSpace)} > 0 or ${position(db, p.afterBracket)} > 0 or ${position(db, p.afterHyphen)} > 0)`;
 
 /** A literal, so that the index of active products can be used. */
@@ -153,7 +153,7 @@ const ACTIVE = sql<boolean>`p.is_active = 1`;
  * The rank a product matches by, best first: 0 the name starts with the keyword, 1 a word of it
  * does, 2 the name holds it elsewhere, 3 only the category's name does.
  */
-const rankOf = (db: Db, p: Terms) => sql<number>`case
+const rankOf = (db: Kysely<Database>, p: Terms) => sql<number>`case
   when ${position(db, p.term)} = 1 then 0
   when ${atWordStart(db, p)} then 1
   when ${position(db, p.term)} > 0 then 2
@@ -189,7 +189,7 @@ const namedByTrigrams = namedLike(true);
 const namedByScan = namedLike(false);
 
 /** Products of the matching categories whose name does not hold the keyword. */
-const inCategoriesOnly = (db: Db, categoryIds: readonly number[], term: string) =>
+const inCategoriesOnly = (db: Kysely<Database>, categoryIds: readonly number[], term: string) =>
   db
     .selectFrom('products as p')
     .select('p.id')
@@ -286,7 +286,7 @@ const matchingCategories = prepared((db, p: { contains: string }) =>
  * full, so that a common keyword costs no more than a rare one.
  */
 export async function searchProductIds(
-  db: Db,
+  db: Kysely<Database>,
   lowered: string,
   page: { limit: number; offset: number },
 ): Promise<SearchPage> {
