@@ -197,6 +197,13 @@ async function takeOutAdded(base, f) {
 
 const pick = (list, i) => list[i % list.length];
 
+/** A request of the customer `c`, who is named in the body and logged in. */
+const asCustomer = (c, path, fields = {}) => ({
+  path,
+  body: { ...fields, user_id: String(c.id) },
+  token: c.token,
+});
+
 /** Each operation of the app's road as a stream of requests. */
 function roadOperations(f) {
   const productBody = {
@@ -206,12 +213,10 @@ function roadOperations(f) {
     limit: PAGE,
   };
   const cartFor = (i) => pick(f.cart, i);
+  const checkoutFor = (i) => pick(f.checkout, i);
   return {
     'getCategories (home)': () => ({ path: 'getCategories.php', body: { user_id: '' } }),
-    'getCategories (logged in)': (i) => {
-      const c = cartFor(i);
-      return { path: 'getCategories.php', body: { user_id: String(c.id) }, token: c.token };
-    },
+    'getCategories (logged in)': (i) => asCustomer(cartFor(i), 'getCategories.php'),
     'getProducts (page of 60)': () => ({ path: 'getProducts.php', body: productBody }),
     'searchProduct (page of 60)': (i) => ({
       path: 'searchProduct.php',
@@ -219,62 +224,35 @@ function roadOperations(f) {
     }),
     addToCart: (i) => {
       const c = pick(f.add, i);
-      return {
-        path: 'addToCart.php',
-        body: { product_id: pick(c.adds, i >> 4), price: '1.00', qty: 1, user_id: String(c.id) },
-        token: c.token,
-      };
+      return asCustomer(c, 'addToCart.php', {
+        product_id: pick(c.adds, i >> 4),
+        price: '1.00',
+        qty: 1,
+      });
     },
-    getCartItems: (i) => {
-      const c = cartFor(i);
-      return { path: 'getCartItems.php', body: { user_id: String(c.id) }, token: c.token };
-    },
+    getCartItems: (i) => asCustomer(cartFor(i), 'getCartItems.php'),
     updateCart: (i) => {
       const c = cartFor(i);
-      return {
-        path: 'updateCart.php',
-        body: { product_id: pick(c.cart, i >> 6), qty: 1 + (i % 3), user_id: String(c.id) },
-        token: c.token,
-      };
+      return asCustomer(c, 'updateCart.php', {
+        product_id: pick(c.cart, i >> 6),
+        qty: 1 + (i % 3),
+      });
     },
-    'removeCart (not in the cart)': (i) => {
-      const c = cartFor(i);
-      return {
-        path: 'removeCart.php',
-        body: { product_id: '999999', user_id: String(c.id) },
-        token: c.token,
-      };
-    },
+    'removeCart (not in the cart)': (i) =>
+      asCustomer(cartFor(i), 'removeCart.php', { product_id: '999999' }),
     estimateShipping: (i) => {
-      const c = pick(f.checkout, i);
-      return {
-        path: 'estimateShipping.php',
-        body: { user_id: String(c.id), pincode: '411004', amount: c.total },
-        token: c.token,
-      };
+      const c = checkoutFor(i);
+      return asCustomer(c, 'estimateShipping.php', { pincode: '411004', amount: c.total });
     },
     applyCoupon: (i) => {
-      const c = pick(f.checkout, i);
-      return {
-        path: 'apply_coupon.php',
-        body: { user_id: String(c.id), CouponCode: 'VEGGIE10', order_amount: c.total },
-        token: c.token,
-      };
+      const c = checkoutFor(i);
+      return asCustomer(c, 'apply_coupon.php', { CouponCode: 'VEGGIE10', order_amount: c.total });
     },
-    getAddresses: (i) => {
-      const c = pick(f.checkout, i);
-      return { path: 'getAddresses.php', body: { user_id: String(c.id) }, token: c.token };
-    },
+    getAddresses: (i) => asCustomer(checkoutFor(i), 'getAddresses.php'),
     getOffers: () => ({ path: 'getOffers.php', body: {} }),
-    'getUserOrder (3 orders)': (i) => {
-      const c = pick(f.checkout, i);
-      return { path: 'getUserOrder.php', body: { user_id: String(c.id) }, token: c.token };
-    },
-    'getUserOrder (1,000 orders, first 20)': () => ({
-      path: 'getUserOrder.php',
-      body: { user_id: String(f.manyOrders.id), limit: 20, offset: 0 },
-      token: f.manyOrders.token,
-    }),
+    'getUserOrder (3 orders)': (i) => asCustomer(checkoutFor(i), 'getUserOrder.php'),
+    'getUserOrder (1,000 orders, first 20)': () =>
+      asCustomer(f.manyOrders, 'getUserOrder.php', { limit: 20, offset: 0 }),
   };
 }
 
@@ -323,19 +301,11 @@ function mixedLoad(f) {
       case 3:
         return road.getCartItems(k);
       case 4:
-        return {
-          path: 'addToCart.php',
-          body: { product_id: added, price: '1.00', qty: 1, user_id: String(adder.id) },
-          token: adder.token,
-        };
+        return asCustomer(adder, 'addToCart.php', { product_id: added, price: '1.00', qty: 1 });
       case 5:
         return road.updateCart(k);
       default:
-        return {
-          path: 'removeCart.php',
-          body: { product_id: added, user_id: String(adder.id) },
-          token: adder.token,
-        };
+        return asCustomer(adder, 'removeCart.php', { product_id: added });
     }
   };
 }
