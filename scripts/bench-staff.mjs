@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { percentile, round, startShop, tsx } from './bench-server.mjs';
+import { percentile, round } from './lib/bench-load.mjs';
+import { startShop, tsx } from './lib/bench-shop.mjs';
 import { repoRoot } from './lib/run.mjs';
 
 const aims = { orderListP99Ms: 50, productListP99Ms: 50 };
@@ -170,11 +171,19 @@ async function vacuum(url) {
 
 async function benchEngine(dir, engine, env, { orders, products, requests }) {
   const started = performance.now();
-  tsx([join('server', 'src', 'tools', 'fill-orders.ts'), '--orders', String(orders)], env);
-  tsx([join('server', 'src', 'tools', 'fill-catalogue.ts'), '--products', String(products)], env);
+  tsx(
+    repoRoot,
+    [join('server', 'src', 'tools', 'fill-orders.ts'), '--orders', String(orders)],
+    env,
+  );
+  tsx(
+    repoRoot,
+    [join('server', 'src', 'tools', 'fill-catalogue.ts'), '--products', String(products)],
+    env,
+  );
   if (env.DATABASE_URL) await vacuum(env.DATABASE_URL);
   const fillMs = Math.round(performance.now() - started);
-  const shop = await startShop(dir, `staff-${engine}`, env);
+  const shop = await startShop({ dir, name: `staff-${engine}`, env });
   try {
     const call = await signIn(shop.base);
     const list = await cases(call);

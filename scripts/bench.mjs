@@ -592,4 +592,4 @@ try {
   process.exit(1);
 }
 
-if (!options.appOnly) await (await import('./bench-server.mjs')).benchServer();
+if (!options.appOnly) await (await import('./bench-server.mjs')).benchServer([]);

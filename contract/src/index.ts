@@ -220,6 +220,8 @@ export interface SearchProductRequest {
 export interface SearchProductAnswer extends Envelope {
   products?: ProductRecord[];
   total?: number;
+  /** Present (true) when `total` is only a lower bound: more products match than were counted. */
+  total_is_lower_bound?: boolean;
 }
 
 export interface GetProductRequest {
@@ -305,8 +307,16 @@ export interface GetOffersAnswer extends Envelope {
 
 // ---------------------------------------------------------------- orders and support
 
+export interface GetUserOrderRequest {
+  user_id: Id;
+  /** At most this many orders from `offset` on, newest first; without it the server's own cap applies. */
+  limit?: number;
+  offset?: number;
+}
 export interface GetUserOrderAnswer extends Envelope {
   orders?: OrderRecord[];
+  /** How many orders the customer has in all (servers that page, when a page was asked for). */
+  total?: number;
 }
 
 export interface CancelOrderRequest {
@@ -375,7 +385,11 @@ export interface Operations {
     request: EstimateShippingRequest;
     answer: EstimateShippingAnswer;
   };
-  getUserOrder: { path: 'getUserOrder.php'; request: UserIdRequest; answer: GetUserOrderAnswer };
+  getUserOrder: {
+    path: 'getUserOrder.php';
+    request: GetUserOrderRequest;
+    answer: GetUserOrderAnswer;
+  };
   cancelOrder: { path: 'cancelOrder.php'; request: CancelOrderRequest; answer: Envelope };
   getOffers: { path: 'getOffers.php'; request: GetOffersRequest; answer: GetOffersAnswer };
   logout: { path: 'logout.php'; request: LogoutRequest; answer: Envelope };

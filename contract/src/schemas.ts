@@ -432,6 +432,8 @@ const searchAnswer = z.object({
   message: shownText,
   products: list(productRecord),
   total: pageTotal,
+  /** Only `true` makes `total` a lower bound. */
+  total_is_lower_bound: z.boolean({ error: wrong('true or false') }).optional(),
 }) satisfies z.ZodType<AnswerOf<'searchProduct'>>;
 
 const productAnswer = z.object({
@@ -487,6 +489,7 @@ const ordersAnswer = z.object({
   error: errorFlag('success'),
   message: shownText,
   orders: optionalList(orderRecord),
+  total: pageTotal,
 }) satisfies z.ZodType<AnswerOf<'getUserOrder'>>;
 
 /** The answer of each operation when it did what was asked. */

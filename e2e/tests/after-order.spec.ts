@@ -106,6 +106,55 @@ test('an order is viewed in full and tracked through its first two stages', asyn
   await expect(stagePicture(track)).toHaveAttribute('alt', /Processed/);
 });
 
+test('a long order history comes a page at a time as the customer scrolls to its end', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const distinct = new Map(
+    (await productLists(request)).flatMap((list) => list.products).map((p) => [p.product_id, p]),
+  );
+  const chosen = [...distinct.values()].slice(0, 25);
+  expect(chosen).toHaveLength(25);
+  const { customer, orders } = await customerWithOrders(request, chosen);
+  const [newest, oldest] = [orders[0], orders.at(-1)];
+  if (!newest || !oldest) throw new Error('No order was placed');
+  const asked: { limit?: number; offset?: number }[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/getUserOrder.php')) asked.push(r.postDataJSON() as (typeof asked)[0]);
+  });
+  await logIn(page, customer.email, customer.password);
+
+  const list = await openOrders(page);
+  await expect(orderCard(list, newest)).toBeVisible();
+  expect(asked).toEqual([expect.objectContaining({ limit: 20, offset: 0 })]);
+  await expect
+    .poll(
+      async () => {
+        await list.locator('ion-content').evaluate(async (content) => {
+          const scroller = await (
+            content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return orderCard(list, oldest).count();
+      },
+      { timeout: 60_000, intervals: [200] },
+    )
+    .toBe(1);
+  expect(asked.map((body) => [body.limit, body.offset])).toEqual([
+    [20, 0],
+    [20, 20],
+  ]);
+
+  await ionButton(orderCard(list, oldest), 'View').click();
+  const summary = pageOf(page, 'app-order-summary');
+  await expect(summary.getByRole('heading', { name: 'Order Summary' })).toBeVisible();
+  await expect(summary.getByLabel('Items').locator('.name')).toHaveText([
+    exactly(chosen[0]?.name ?? ''),
+  ]);
+});
+
 test('an order is cancelled with a reason; the other order keeps its buttons', async ({
   page,
   request,

@@ -150,6 +150,9 @@ test.describe('a category of 5,000 products', () => {
 
     expect(asked[0]).toMatchObject({ ...listParams(), offset: 0 });
     expect(await nodesIn(list)).toBeLessThanOrEqual(MOST_NODES);
+    await expect(list.locator('p.count')).toHaveText(
+      `${everything.length.toLocaleString('en-IN')} products`,
+    );
     const [first, last] = [everything[0], everything.at(-1)];
     if (!first || !last) throw new Error('empty list');
     await expect(cards(list).first().locator('.name')).toHaveText(exactly(first.name));
@@ -217,7 +220,12 @@ test.describe('a category of 5,000 products', () => {
       exactly(results[0]?.name ?? ''),
     );
     expect(await nodesIn(search)).toBeLessThanOrEqual(MOST_NODES);
+    // our server counts a search's matches up to 1,000, then says there are more
+    await expect(search.locator('p.count')).toHaveText('1,000+ products found');
 
     await scrollToEnd(search, last);
+    await expect(search.locator('p.count')).toHaveText(
+      `${results.length.toLocaleString('en-IN')} products found`,
+    );
   });
 });

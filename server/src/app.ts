@@ -14,6 +14,7 @@ import type { Operation } from './ops/operation';
 import type { Settings } from './settings';
 import { API_PREFIX, INVALID_REQUEST, registerOperations, requestBaseUrl } from './web/api';
 import { registerAppFiles, sendAppIndex } from './web/app-files';
+import { compressOptions } from './web/compression';
 import { FirstScreenPage } from './web/first-screen';
 import { ProductPages } from './web/page-head';
 import { bareSecurityHeaders, registerSecurityHeaders } from './web/headers';
@@ -119,7 +120,7 @@ export async function buildApp({
   await registerSecurityHeaders(app, settings);
   await registerRequestLimits(app, { db, clock });
 
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  await app.register(compress, compressOptions);
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && settings.allowedOrigins.includes(origin)),

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { User } from '../db/schema';
 import type { Settings } from '../settings';
 
@@ -36,6 +37,26 @@ export const DEFAULT_LIFETIME: SessionLifetime = { idleMs: 30 * DAY_MS, maxMs: 1
 /** The last-seen time is written at most this often, so reads rarely write. */
 export const LAST_SEEN_STEP_MS = 60_000;
 
+const liveSession = prepared(
+  (db, p: { tokenHash: string; createdAfter: string; seenAfter: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.last_seen_at as session_last_seen_at')
+      .where('sessions.token_hash', '=', p.tokenHash)
+      .where('sessions.created_at', '>', p.createdAfter)
+      .where('sessions.last_seen_at', '>', p.seenAfter),
+);
+
+const seenNow = prepared((db, p: { tokenHash: string; at: string }) =>
+  db
+    .updateTable('sessions')
+    .set({ last_seen_at: p.at })
+    .where('token_hash', '=', p.tokenHash)
+    .where('last_seen_at', '<', p.at),
+);
+
 /** The account behind a token (active or not), or undefined when the token is not a live session. */
 export async function userForToken(
   db: Db,
@@ -45,24 +66,15 @@ export async function userForToken(
 ): Promise<User | undefined> {
   const tokenHash = hashToken(token);
   const at = now.getTime();
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.last_seen_at as session_last_seen_at')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.created_at', '>', new Date(at - lifetime.maxMs).toISOString())
-    .where('sessions.last_seen_at', '>', new Date(at - lifetime.idleMs).toISOString())
-    .executeTakeFirst();
+  const row = await liveSession.first(db, {
+    tokenHash,
+    createdAfter: new Date(at - lifetime.maxMs).toISOString(),
+    seenAfter: new Date(at - lifetime.idleMs).toISOString(),
+  });
   if (!row) return undefined;
   const { session_last_seen_at: lastSeen, ...user } = row;
   if (Date.parse(lastSeen) <= at - LAST_SEEN_STEP_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen_at: now.toISOString() })
-      .where('token_hash', '=', tokenHash)
-      .where('last_seen_at', '<', now.toISOString())
-      .execute();
+    await seenNow.run(db, { tokenHash, at: now.toISOString() });
   }
   return user;
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DialectKind } from './dialect';
+import { prepared } from './prepared';
 import type { Database } from './schema';
 
 /** Tables whose rows make up the catalogue answers. */
@@ -44,11 +45,10 @@ export async function addCatalogueVersion(
   }
 }
 
+const versionRow = prepared((db) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+);
+
 export async function catalogueVersion(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('catalogue_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return Number(row?.version ?? 0);
+  return Number((await versionRow.first(db, {}))?.version ?? 0);
 }

@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import pg from 'pg';
 import { migrations, type DialectKind } from './migrations';
+import { forgetStatementName, statementName } from './prepared';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
 
@@ -73,6 +82,43 @@ const LOST_CODES = new Set([
 const LOST_MESSAGE =
   /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
 
+/** PostgreSQL's refusal of a prepared statement whose table changed shape since. */
+const RESULT_TYPE_CHANGED = /^cached plan must not change result type/;
+
+/**
+ * The pool as Kysely uses it, sending the statements of prepared queries by name: PostgreSQL
+ * parses and plans each once per connection instead of on every call.
+ */
+function preparingByName(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = async (text: string, values: readonly unknown[]) => {
+      const name = statementName(text);
+      if (!name) return client.query(text, [...values]);
+      try {
+        return await client.query({ name, text, values: [...values] });
+      } catch (error) {
+        if (RESULT_TYPE_CHANGED.test(String((error as Error).message))) forgetStatementName(text);
+        throw error;
+      }
+    };
+    // Kysely passes a cursor only to a dialect given one; this one has none.
+    return {
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (d) => client.release(d),
+    };
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openDatabase(
   settings: DatabaseSettings,
   onConnectionError: ConnectionErrorListener = logConnectionError,
@@ -91,7 +137,7 @@ export function openDatabase(
       }),
     );
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingByName(pool) }) }),
       dialect: 'postgres',
     };
   }

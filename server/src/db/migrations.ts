@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { addCatalogueIndexes } from './catalogue-search';
+import { addCatalogueIndexes, addSearchNameIndex } from './catalogue-search';
 import { addCatalogueVersion } from './catalogue-version';
 import { addBackOffice } from './back-office';
 import { addCatalogueOffice } from './catalogue-office';
@@ -300,6 +300,9 @@ export function migrations(dialect: DialectKind): Record<string, Migration> {
     },
     '0009_catalogue_office': {
       up: (db: Kysely<unknown>) => addCatalogueOffice(db, dialect),
+    },
+    '0010_search_name_index': {
+      up: (db: Kysely<unknown>) => addSearchNameIndex(db, dialect),
     },
   };
 }

@@ -346,3 +346,4 @@ export type StaffAccount = Selectable<StaffAccountsTable>;
 export type SupportRequest = Selectable<SupportRequestsTable>;
 export type Category = Selectable<CategoriesTable>;
 export type SubCategory = Selectable<SubCategoriesTable>;
+export type OrderItem = Selectable<OrderItemsTable>;

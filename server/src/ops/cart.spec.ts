@@ -5,7 +5,7 @@ import { buildApp } from '../app';
 import { fillCart } from '../testing/carts';
 import { addShelf } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
-import { pruneAllCarts } from '../shop/cart';
+import { MAX_CART_LINES, pruneAllCarts } from '../shop/cart';
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode']);
 
@@ -188,6 +188,54 @@ describe('addToCart', () => {
     );
     expect(yours.cartItemCount).toBe('1');
     expect(await cartOf(you.id)).toEqual([{ product_id: onion, qty: 1 }]);
+  });
+});
+
+describe('a full cart', () => {
+  it(`refuses a product more than ${MAX_CART_LINES} different ones, and takes more of those it has`, async () => {
+    const { productIds } = await addShelf(
+      server.db,
+      'Bulk Buys',
+      Array.from({ length: MAX_CART_LINES + 1 }, (_, i) => ({
+        name: `Bulk Item ${i + 1}, 1 kg`,
+        price_paise: 1000 + i,
+      })),
+    );
+    const [spare = 0, ...inCart] = productIds;
+    await server.db
+      .insertInto('cart_items')
+      .values(
+        inCart.map((product_id, i) => ({
+          user_id: me.id,
+          product_id,
+          qty: 1,
+          created_at: '2026-03-01T09:00:00.000Z',
+          position: i + 1,
+        })),
+      )
+      .execute();
+    const body = { price: '10.00', qty: 1, user_id: me.id };
+    expect(await add({ ...body, product_id: spare })).toEqual({
+      error: true,
+      message: 'Your cart is full: at most 100 different products',
+      cartItemCount: '100',
+    });
+    expect(await cartOf(me.id)).toHaveLength(MAX_CART_LINES);
+    expect(await add({ ...body, product_id: inCart[0], qty: 2 })).toEqual({
+      error: false,
+      message: 'Product added to cart',
+      cartItemCount: '100',
+    });
+    // A line of a product off the shelf leaves room.
+    await server.db
+      .updateTable('products')
+      .set({ is_active: 0 })
+      .where('id', '=', inCart[1] ?? 0)
+      .execute();
+    expect(await add({ ...body, product_id: spare })).toMatchObject({
+      error: false,
+      cartItemCount: '100',
+    });
   });
 });
 

@@ -5,16 +5,9 @@ import type { Db } from '../db/database';
 export const MAX_CACHED_PRODUCTS = 100;
 const MAX_ENTRIES = 256;
 
-/** An answer already written out as JSON, sent as it is. */
+/** An answer already written out as JSON, sent as it is (the same object while it is kept). */
 export class JsonText {
   constructor(readonly text: string) {}
-
-  /** The same object with one more field. */
-  with(field: string, value: boolean | number | string): JsonText {
-    return new JsonText(
-      `${this.text.slice(0, -1)},${JSON.stringify(field)}:${JSON.stringify(value)}}`,
-    );
-  }
 }
 
 /**

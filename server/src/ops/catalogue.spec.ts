@@ -18,6 +18,8 @@ import {
   type TestServer,
 } from '../testing/harness';
 import { PRODUCT_NOT_AVAILABLE } from './catalogue';
+import { SEARCH_COUNT_BOUND } from '../db/catalogue-search';
+import { fillCatalogue } from '../tools/fill-catalogue';
 
 const names = (records: readonly ProductRecord[] | undefined) => (records ?? []).map((r) => r.name);
 
@@ -363,6 +365,11 @@ describe('searchProduct', () => {
 
 /** The search as it stood before the name index: every product checked with LIKE. */
 async function searchByScan(db: Db, keyword: string): Promise<string[]> {
+  return (await rankedByScan(db, keyword)).map((row) => row.name);
+}
+
+/** Every match of the keyword, ranked: the ids and names. */
+async function rankedByScan(db: Db, keyword: string): Promise<{ id: number; name: string }[]> {
   const lowered = keyword.trim().toLowerCase();
   if (lowered === '') return [];
   const pattern = escapeLike(lowered);
@@ -374,17 +381,16 @@ async function searchByScan(db: Db, keyword: string): Promise<string[]> {
     when ${like('p.name', `% ${pattern}%`)} or ${like('p.name', `%(${pattern}%`)} or ${like('p.name', `%-${pattern}%`)} then 1
     when ${like('p.name', contains)} then 2
     else 3 end`;
-  const rows = await db
+  return db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
-    .select('p.name')
+    .select(['p.id', 'p.name'])
     .where('p.is_active', '=', 1)
     .where((eb) => eb.or([like('p.name', contains), like('c.name', contains)]))
     .orderBy(rank)
     .orderBy(sql`lower(p.name)`)
     .orderBy('p.id')
     .execute();
-  return rows.map((row) => row.name);
 }
 
 describe('searchProduct on the seeded catalogue', () => {
@@ -433,13 +439,20 @@ describe('searchProduct on the seeded catalogue', () => {
   it('keeps the name index in step when a product is added, renamed, taken off and put back', async () => {
     const found = async (keyword: string) =>
       names((await search({ search_keyword: keyword })).products);
-    const indexed = async (keyword: string) =>
-      dialectOf(seeded.db) === 'sqlite'
-        ? (
-            await sql<{ rowid: number }>`select rowid from product_search
-              where product_search match ${`"${keyword}"`}`.execute(seeded.db)
-          ).rows.map((row) => row.rowid)
-        : undefined;
+    // Both name tables find the same products by a whole word.
+    const indexed = async (keyword: string) => {
+      if (dialectOf(seeded.db) !== 'sqlite') return undefined;
+      const match = `"${keyword}"`;
+      const [trigrams, words] = await Promise.all([
+        sql<{ rowid: number }>`select rowid from product_search
+          where product_search match ${match}`.execute(seeded.db),
+        sql<{ rowid: number }>`select rowid from product_words
+          where product_words match ${match}`.execute(seeded.db),
+      ]);
+      const ids = trigrams.rows.map((row) => row.rowid);
+      expect(words.rows.map((row) => row.rowid)).toEqual(ids);
+      return ids;
+    };
 
     const { productIds } = await addShelf(seeded.db, 'Trigger Shelf', [
       { name: 'Romanesco Broccoli, 1 pc', price_paise: 6000 },
@@ -563,6 +576,100 @@ describe('getProduct', () => {
         .set({ is_active: 1 })
         .where('id', '=', onSale)
         .execute();
+    }
+  });
+});
+
+describe('searchProduct with more matches than it counts', () => {
+  let big: TestServer;
+  beforeAll(async () => {
+    big = await startTestServer();
+    await fillCatalogue(big.db, 6000);
+    // Keywords found often inside words but seldom at their start ("ato", "i"), and those few.
+    const { categoryId } = await addShelf(big.db, 'Odd Lots', [
+      { name: 'Ato Special Mix, 1 kg', price_paise: 9900 },
+      { name: 'Red Atomic Beans, 500 g', price_paise: 9900 },
+      { name: 'Fresh (Atole) Mix, 1 kg', price_paise: 9900 },
+      { name: 'Ice Apple, 6 pcs', price_paise: 9900 },
+      { name: 'Red Indian Onion, 1 kg', price_paise: 9900 },
+      { name: 'Sweet-Ivy Gourd, 500 g', price_paise: 9900 },
+    ]);
+    await big.db
+      .insertInto('products')
+      .values(
+        Array.from({ length: 1100 }, (_, i) => ({
+          category_id: categoryId,
+          sub_category_id: null,
+          name: `Sweet Potato Lot ${i + 1}, 1 kg`,
+          price_paise: 2000 + i,
+          picture: 'tomato-hybrid-1-kg',
+          picture_count: 2,
+          description_html: '<p>Lot</p>',
+          is_featured: 0,
+          is_new_arrival: 0,
+          position: 10 + i,
+          created_at: '2026-01-01T00:00:00.000Z',
+          is_active: 1,
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => big.close());
+
+  it.each([
+    'a',
+    'o',
+    'i',
+    'kg',
+    ' kg',
+    ', 1',
+    'x',
+    'zz',
+    'ato',
+    'tomato',
+    'fresh',
+    'vegetables',
+    'bitter g',
+  ])(
+    'answers %j page by page in the order of a full ranking, counting up to the bound',
+    async (keyword) => {
+      const all = await rankedByScan(big.db, keyword);
+      for (const offset of [0, 60, 960, 1020, 1980]) {
+        const answer = (
+          await big.call('searchProduct.php', { search_keyword: keyword, limit: 60, offset })
+        ).json<SearchProductAnswer>();
+        const ids = (answer.products ?? []).map((product) => Number(product.product_id));
+        expect({ keyword, offset, ids }).toEqual({
+          keyword,
+          offset,
+          ids: all.slice(offset, offset + 60).map((row) => row.id),
+        });
+        const bound = Math.max(SEARCH_COUNT_BOUND, offset + 60);
+        if (all.length > bound) {
+          expect(answer).toMatchObject({
+            error: false,
+            message: `More than ${bound} products found`,
+            total: bound,
+            total_is_lower_bound: true,
+          });
+        } else {
+          expect(answer.total).toBe(all.length);
+          expect(answer).not.toHaveProperty('total_is_lower_bound');
+        }
+      }
+    },
+  );
+
+  it('has keywords with many matches and few or no words starting with them', async () => {
+    const ranked = await rankedByScan(big.db, 'a');
+    expect(ranked.length).toBeGreaterThan(3000);
+    expect((await rankedByScan(big.db, ', 1')).length).toBeGreaterThan(1100);
+    for (const keyword of ['ato', 'i']) {
+      const all = (await rankedByScan(big.db, keyword)).map((row) => row.name.toLowerCase());
+      expect(all.length).toBeGreaterThan(SEARCH_COUNT_BOUND);
+      const starts = all.filter((name) => new RegExp(`[ (-]${keyword}`).test(name));
+      expect(starts.length).toBeGreaterThan(0);
+      expect(starts.length).toBeLessThan(10);
     }
   });
 });

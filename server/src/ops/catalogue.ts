@@ -1,13 +1,23 @@
 import { FIELD_LIMITS } from '@shop/contract';
 import type { AnswerOf, CategoryRecord, ProductRecord, SortKey } from '@shop/contract';
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { z } from 'zod';
-import { TRIGRAM_LENGTH, ftsPhrase } from '../db/catalogue-search';
-import { dialectOf, escapeLike } from '../db/dialect';
+import { searchProductIds } from '../db/catalogue-search';
+import { inJsonIds } from '../db/json-ids';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import { pictureUrls } from '../picture-urls';
-import { JsonText, MAX_CACHED_PRODUCTS } from './catalogue-cache';
-import { sessionUserNamed, text, textOrNumber, toId } from './fields';
+import { MAX_CACHED_PRODUCTS } from './catalogue-cache';
+import {
+  countOf,
+  knownTotal,
+  pageOf,
+  pagingFields,
+  sessionUserNamed,
+  text,
+  textOrNumber,
+  toId,
+} from './fields';
 import { defineOperation, refuse, type OperationContext } from './operation';
 import { activeProducts, toProductRecord, type ProductRecordRow } from './records';
 
@@ -15,48 +25,6 @@ const NOT_AVAILABLE = 'This category is not available';
 
 /** Products in each of the home page's rows. */
 export const HOME_ROW_LIMIT = 20;
-
-export const OFFSET_MESSAGE = 'Offset must be a whole number of 0 or more';
-export const limitMessage = (cap: number): string =>
-  `Limit must be a whole number from 1 to ${cap}`;
-
-/** A JSON number or digits text as a number (NaN when neither); absent or null as undefined. */
-const optionalWholeNumber = z
-  .unknown()
-  .transform((value): number | undefined => {
-    if (value === undefined || value === null) return undefined;
-    if (typeof value === 'number') return value;
-    if (typeof value === 'string' && value.length <= 20 && /^\s*\d+\s*$/.test(value)) {
-      return Number(value);
-    }
-    return NaN;
-  })
-  .optional();
-
-const pagingFields = { limit: optionalWholeNumber, offset: optionalWholeNumber };
-
-type Page = { limit: number; offset: number; refusal?: undefined } | { refusal: string };
-
-/** The slice asked for; without a limit the first `cap` products from the offset. */
-function pageOf(
-  body: { limit?: number | undefined; offset?: number | undefined },
-  cap: number,
-): Page {
-  const limit = body.limit ?? cap;
-  if (!Number.isSafeInteger(limit) || limit < 1 || limit > cap) {
-    return { refusal: limitMessage(cap) };
-  }
-  const offset = body.offset ?? 0;
-  if (!Number.isSafeInteger(offset) || offset < 0) return { refusal: OFFSET_MESSAGE };
-  return { limit, offset };
-}
-
-/** The whole list's length when a short page tells it, so no count is needed. */
-const knownTotal = (page: { limit: number; offset: number }, rows: number): number | undefined =>
-  rows < page.limit && (rows > 0 || page.offset === 0) ? page.offset + rows : undefined;
-
-const countOf = (row: { total: number | string | bigint } | undefined): number =>
-  Number(row?.total ?? 0);
 
 /** Whether the account named by `user_id` is still usable by this session; "" names nobody. */
 async function isActiveFor(userId: string | number, ctx: OperationContext): Promise<boolean> {
@@ -68,16 +36,13 @@ export const getCategories = defineOperation(
   'getCategories',
   z.object({ user_id: textOrNumber('Customer') }),
   async ({ user_id }, ctx) => {
-    const catalogue = await ctx.catalogueCache.answer(
+    const isActive = await isActiveFor(user_id, ctx);
+    return ctx.catalogueCache.answer(
       ctx.db,
-      `categories ${ctx.baseUrl}`,
-      () => homeCatalogue(ctx.db, ctx.baseUrl),
+      `categories ${ctx.baseUrl} ${isActive}`,
+      async () => ({ ...(await homeCatalogue(ctx.db, ctx.baseUrl)), isActive }),
       () => true,
     );
-    const isActive = await isActiveFor(user_id, ctx);
-    return catalogue instanceof JsonText
-      ? catalogue.with('isActive', isActive)
-      : { ...catalogue, isActive };
   },
 );
 
@@ -250,64 +215,28 @@ async function productList(
   };
 }
 
+const productsById = prepared((db, p: { ids: string }) =>
+  activeProducts(db).where(inJsonIds(db, 'p.id', p.ids)),
+);
+
 /**
  * One page of the active products whose name or category name holds the keyword (already trimmed
- * and lower-cased), best matches first: name start, word start, anywhere in the name, category
- * name; and how many there are in all.
+ * and lower-cased), best matches first, and how many there are (at least, when `totalIsLowerBound`).
  */
 export async function searchProducts(
   db: Db,
   lowered: string,
   page: { limit: number; offset: number },
-): Promise<{ rows: ProductRecordRow[]; total: number }> {
-  const sqlite = dialectOf(db) === 'sqlite';
-  const contains = `%${escapeLike(lowered)}%`;
-  const like = (column: string) =>
-    sql<boolean>`lower(${sql.ref(column)}) like ${contains} escape '\\'`;
-  // Where the text occurs in the lower-cased name (from 1; 0: nowhere): cheaper than a LIKE.
-  const at = (text: string) =>
-    sql<number>`${sql.raw(sqlite ? 'instr' : 'strpos')}(lower(p.name), ${text})`;
-  const categoryIds = (
-    await db.selectFrom('categories').select('id').where(like('name')).execute()
-  ).map((category) => category.id);
-  const inCategories = (fallback: RawBuilder<boolean>) =>
-    categoryIds.length === 0
-      ? fallback
-      : sql<boolean>`(${fallback} or p.category_id in (${sql.join(categoryIds)}))`;
-  // Long enough terms find the names through a trigram index: on PostgreSQL the LIKE itself, on
-  // SQLite a table of names whose matches are then confirmed. Shorter terms are checked on every
-  // product, and the page bounds the answer.
-  const narrowed =
-    sqlite && [...lowered].length >= TRIGRAM_LENGTH
-      ? sql<boolean>`${inCategories(sql<boolean>`${at(lowered)} > 0`)} and ${inCategories(
-          sql<boolean>`p.id in (select rowid from product_search where product_search match ${ftsPhrase(lowered)})`,
-        )}`
-      : inCategories(like('p.name'));
-
-  const rank = sql<number>`case
-    when ${at(lowered)} = 1 then 0
-    when ${at(` ${lowered}`)} > 0 or ${at(`(${lowered}`)} > 0 or ${at(`-${lowered}`)} > 0 then 1
-    when ${at(lowered)} > 0 then 2
-    else 3 end`;
-  const rows = await activeProducts(db)
-    .where(narrowed)
-    .orderBy(rank)
-    .orderBy(sql`lower(p.name)`)
-    .orderBy('p.id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  const total =
-    knownTotal(page, rows.length) ??
-    countOf(
-      await db
-        .selectFrom('products as p')
-        .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
-        .where('p.is_active', '=', 1)
-        .where(narrowed)
-        .executeTakeFirst(),
-    );
-  return { rows, total };
+): Promise<{ rows: ProductRecordRow[]; total: number; totalIsLowerBound: boolean }> {
+  const found = await searchProductIds(db, lowered, page);
+  const rows =
+    found.ids.length === 0 ? [] : await productsById.rows(db, { ids: JSON.stringify(found.ids) });
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return {
+    rows: found.ids.flatMap((id) => byId.get(id) ?? []),
+    total: found.total,
+    totalIsLowerBound: found.totalIsLowerBound,
+  };
 }
 
 export const searchProduct = defineOperation(
@@ -339,12 +268,22 @@ async function searchAnswer(
   lowered: string,
   page: { limit: number; offset: number },
 ): Promise<AnswerOf<'searchProduct'>> {
-  const { rows, total } = await searchProducts(db, lowered, page);
+  const { rows, total, totalIsLowerBound } = await searchProducts(db, lowered, page);
+  const products = rows.map((row) => toProductRecord(row, baseUrl));
+  if (totalIsLowerBound) {
+    return {
+      error: false,
+      message: `More than ${total} products found`,
+      products,
+      total,
+      total_is_lower_bound: true,
+    };
+  }
   return {
     error: false,
     message:
       total === 0 ? 'No products found' : `${total} ${total === 1 ? 'product' : 'products'} found`,
-    products: rows.map((row) => toProductRecord(row, baseUrl)),
+    products,
     total,
   };
 }

@@ -200,3 +200,48 @@ export const pincode = z.unknown().transform((value, ctx) => {
   ctx.addIssue({ code: 'custom', message: NOT_DELIVERED_HERE });
   return z.NEVER;
 });
+
+export const OFFSET_MESSAGE = 'Offset must be a whole number of 0 or more';
+export const limitMessage = (cap: number): string =>
+  `Limit must be a whole number from 1 to ${cap}`;
+
+/** A JSON number or digits text as a number (NaN when neither); absent or null as undefined. */
+export const optionalWholeNumber = z
+  .unknown()
+  .transform((value): number | undefined => {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'number') return value;
+    if (typeof value === 'string' && value.length <= 20 && /^\s*\d+\s*$/.test(value)) {
+      return Number(value);
+    }
+    return NaN;
+  })
+  .optional();
+
+export const pagingFields = { limit: optionalWholeNumber, offset: optionalWholeNumber };
+
+export type Page = { limit: number; offset: number; refusal?: undefined } | { refusal: string };
+
+/** The slice asked for; without a limit the first `cap` from the offset. */
+export function pageOf(
+  body: { limit?: number | undefined; offset?: number | undefined },
+  cap: number,
+): Page {
+  const limit = body.limit ?? cap;
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > cap) {
+    return { refusal: limitMessage(cap) };
+  }
+  const offset = body.offset ?? 0;
+  if (!Number.isSafeInteger(offset) || offset < 0) return { refusal: OFFSET_MESSAGE };
+  return { limit, offset };
+}
+
+/** The whole list's length when a short page tells it, so no count is needed. */
+export const knownTotal = (
+  page: { limit: number; offset: number },
+  rows: number,
+): number | undefined =>
+  rows < page.limit && (rows > 0 || page.offset === 0) ? page.offset + rows : undefined;
+
+export const countOf = (row: { total: number | string | bigint } | undefined): number =>
+  Number(row?.total ?? 0);

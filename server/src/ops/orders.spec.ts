@@ -10,9 +10,14 @@ import {
   productNamed,
   type Customer,
 } from '../testing/carts';
-import { expectOrderRecord } from '../testing/fixtures';
+import { expectOrderRecord, recordedOrder } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
-import { ALREADY_CANCELLED, NO_LONGER_CANCELLABLE, ORDER_NOT_FOUND } from '../shop/orders';
+import {
+  ALREADY_CANCELLED,
+  NO_LONGER_CANCELLABLE,
+  ORDER_LIST_CAP,
+  ORDER_NOT_FOUND,
+} from '../shop/orders';
 import { REASON_MISSING, REASON_TOO_LONG } from './orders';
 
 let server: TestServer;
@@ -168,6 +173,72 @@ describe('getUserOrder', () => {
     ]);
     expect(orders[1]?.delivery_date).not.toBe('');
     for (const record of orders) expectOrderRecord(record);
+  });
+});
+
+describe('getUserOrder, a page at a time', () => {
+  /** `count` orders, the n-th of n pieces, an hour apart: the newest is the last. */
+  async function recordOrders(count: number) {
+    for (let n = 1; n <= count; n++) {
+      const at = new Date(Date.parse('2026-01-01T00:00:00.000Z') + n * 3_600_000);
+      await recordedOrder(server.db, { userId: me.id, productId: tomato }, at.toISOString(), {
+        qty: 1 + (n % 99),
+      });
+    }
+  }
+  const page = async (paging: Record<string, unknown>) =>
+    (
+      await server.call('getUserOrder.php', { user_id: String(me.id), ...paging }, me.token)
+    ).json<GetUserOrderAnswer>();
+  const pieces = (answer: GetUserOrderAnswer) =>
+    (answer.orders ?? []).map((order) => order.item_array.map((line) => line.quantity).join());
+
+  it('answers the orders asked for, newest first, each with its own lines, and the total', async () => {
+    await recordOrders(7);
+    expect(await page({ limit: 3 })).toMatchObject({ error: false, total: 7 });
+    expect(pieces(await page({ limit: 3 }))).toEqual(['8', '7', '6']);
+    expect(pieces(await page({ limit: 3, offset: 3 }))).toEqual(['5', '4', '3']);
+    expect(await page({ limit: '3', offset: '6' })).toMatchObject({ total: 7 });
+    expect(pieces(await page({ limit: 3, offset: 6 }))).toEqual(['2']);
+    expect(await page({ limit: 3, offset: 9 })).toEqual({
+      error: false,
+      message: 'Orders loaded',
+      orders: [],
+      total: 7,
+    });
+    const whole = await page({ limit: 10 });
+    expect(whole.orders?.map((order) => order.order_no)).toEqual(
+      (await ordersOf()).orders?.map((order) => order.order_no),
+    );
+  });
+
+  it('answers a customer without orders with a total of 0', async () => {
+    expect(await page({ limit: 20, offset: 0 })).toEqual({
+      error: false,
+      message: 'No orders yet',
+      orders: [],
+      total: 0,
+    });
+  });
+
+  it(`answers at most the newest ${ORDER_LIST_CAP} orders, without a total, to a request that does not page`, async () => {
+    await recordOrders(ORDER_LIST_CAP + 3);
+    const answer = await ordersOf();
+    expect(answer.orders).toHaveLength(ORDER_LIST_CAP);
+    expect(answer.total).toBeUndefined();
+    expect(pieces(answer).slice(0, 2)).toEqual(['5', '4']);
+    expect((await page({ limit: 5, offset: ORDER_LIST_CAP })).total).toBe(ORDER_LIST_CAP + 3);
+  });
+
+  it.each([
+    [{ limit: 0 }, `Limit must be a whole number from 1 to ${ORDER_LIST_CAP}`],
+    [{ limit: ORDER_LIST_CAP + 1 }, `Limit must be a whole number from 1 to ${ORDER_LIST_CAP}`],
+    [{ limit: 'ten' }, `Limit must be a whole number from 1 to ${ORDER_LIST_CAP}`],
+    [{ limit: 2.5 }, `Limit must be a whole number from 1 to ${ORDER_LIST_CAP}`],
+    [{ offset: -1 }, 'Offset must be a whole number of 0 or more'],
+    [{ limit: 5, offset: [] }, 'Offset must be a whole number of 0 or more'],
+  ])('refuses the paging %j', async (paging, message) => {
+    expect(await page(paging)).toEqual({ error: true, message });
   });
 });
 

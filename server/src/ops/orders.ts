@@ -5,8 +5,23 @@ import { pictureUrls } from '../picture-urls';
 import type { Order } from '../db/schema';
 import { displayDate, displayDateTime } from '../india-time';
 import { formatPaise } from '../money';
-import { missingOr, sessionUserId, textOrNumber, toId } from './fields';
-import { canCancel, canTrack, cancelOwnOrder, ordersWithLines } from '../shop/orders';
+import {
+  knownTotal,
+  missingOr,
+  pageOf,
+  pagingFields,
+  sessionUserId,
+  textOrNumber,
+  toId,
+} from './fields';
+import {
+  ORDER_LIST_CAP,
+  canCancel,
+  canTrack,
+  cancelOwnOrder,
+  countOrders,
+  ordersWithLines,
+} from '../shop/orders';
 import { defineSessionOperation, refuse } from './operation';
 
 export const cancelledMessage = (orderNo: string): string =>
@@ -24,10 +39,12 @@ export const displayAddress = (
 
 export const getUserOrder = defineSessionOperation(
   'getUserOrder',
-  z.object({ user_id: sessionUserId }),
-  async (_body, user, ctx) => {
+  z.object({ user_id: sessionUserId, ...pagingFields }),
+  async (body, user, ctx) => {
     const { baseUrl } = ctx;
-    const orders = await ordersWithLines(ctx.db, user.id);
+    const page = pageOf(body, ORDER_LIST_CAP);
+    if (page.refusal !== undefined) return refuse(page.refusal);
+    const orders = await ordersWithLines(ctx.db, user.id, page);
     const records: OrderRecord[] = orders.map(({ order, lines }) => {
       const first = lines[0];
       return {
@@ -56,10 +73,20 @@ export const getUserOrder = defineSessionOperation(
         address: displayAddress(order),
       };
     });
+    // Only a request that pages is told the total: answers to others stay as they were.
+    if (body.limit === undefined && body.offset === undefined) {
+      return {
+        error: false,
+        message: records.length === 0 ? 'No orders yet' : 'Orders loaded',
+        orders: records,
+      };
+    }
+    const total = knownTotal(page, records.length) ?? (await countOrders(ctx.db, user.id));
     return {
       error: false,
-      message: records.length === 0 ? 'No orders yet' : 'Orders loaded',
+      message: total === 0 ? 'No orders yet' : 'Orders loaded',
       orders: records,
+      total,
     };
   },
 );

@@ -1,16 +1,21 @@
 import { CART_CHANGED } from '@shop/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Product } from '../db/schema';
 import { refused, type Outcome } from './outcome';
 
 export const MAX_LINE_QTY = 99;
+/** Different products one cart may hold: a large grocery order, and a bound on every cart answer. */
+export const MAX_CART_LINES = 100;
 
 export const CART_EMPTY = 'Your cart is empty';
 export const NOT_IN_CART = 'This product is not in your cart';
 export const PRODUCT_UNAVAILABLE = 'This product is no longer available';
 export const PRODUCTS_REMOVED =
   'Some products are no longer available and were removed from your cart';
+export const CART_FULL = `Your cart is full: at most ${MAX_CART_LINES} different products`;
+export const TOO_MANY_OF_ONE = `You can add at most ${MAX_LINE_QTY} of one product`;
 
 /** One line of a customer's cart at today's price. */
 export interface CartLine {
@@ -58,17 +63,29 @@ export const cartLine = (
   totalPaise: product.price_paise * qty,
 });
 
-/** The customer's lines of products on sale, in the order they were added, at today's prices. */
-export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
-  const rows = await db
+/** Every line of the customer's cart with its product, on sale or not. */
+const allLines = prepared((db, p: { userId: number }) =>
+  db
     .selectFrom('cart_items as ci')
     .innerJoin('products as p', 'p.id', 'ci.product_id')
-    .select(['p.id', 'p.name', 'p.picture', 'p.price_paise', 'ci.product_id', 'ci.qty'])
-    .select(['ci.position', 'ci.created_at'])
-    .where('ci.user_id', '=', userId)
-    .where('p.is_active', '=', 1)
-    .execute();
-  return rows.sort(inCartOrder).map((row) => cartLine(row, row.qty));
+    .select(['p.id', 'p.name', 'p.picture', 'p.price_paise', 'p.is_active'])
+    .select(['ci.product_id', 'ci.qty', 'ci.position', 'ci.created_at'])
+    .where('ci.user_id', '=', p.userId),
+);
+
+/** The cart in one read: lines of products on sale in the order added, and whether it holds others. */
+async function readLines(db: Db, userId: number): Promise<{ lines: CartLine[]; stale: boolean }> {
+  const rows = await allLines.rows(db, { userId });
+  const onSale = rows.filter((row) => row.is_active === 1);
+  return {
+    lines: onSale.sort(inCartOrder).map((row) => cartLine(row, row.qty)),
+    stale: onSale.length < rows.length,
+  };
+}
+
+/** The customer's lines of products on sale, in the order they were added, at today's prices. */
+export async function cartLines(db: Db, userId: number): Promise<CartLine[]> {
+  return (await readLines(db, userId)).lines;
 }
 
 /**
@@ -104,16 +121,18 @@ export async function claimCart(
   return { lines, offShelf: false };
 }
 
-/** Lines of products on sale in the customer's cart. */
-export async function countCartLines(db: Db, userId: number): Promise<number> {
-  const { count } = await db
+const lineCount = prepared((db, p: { userId: number }) =>
+  db
     .selectFrom('cart_items as ci')
     .innerJoin('products as p', 'p.id', 'ci.product_id')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('ci.user_id', '=', userId)
-    .where('p.is_active', '=', 1)
-    .executeTakeFirstOrThrow();
-  return Number(count);
+    .where('ci.user_id', '=', p.userId)
+    .where('p.is_active', '=', 1),
+);
+
+/** Lines of products on sale in the customer's cart. */
+export async function countCartLines(db: Db, userId: number): Promise<number> {
+  return Number((await lineCount.first(db, { userId }))?.count ?? 0);
 }
 
 /** Product ids of the cart lines (of one customer, or of everyone) whose product is off the shelf. */
@@ -127,14 +146,16 @@ export const offShelfLines = (db: Db, userId?: number) => {
   return query;
 };
 
-/** Takes the lines of products no longer on sale out of the cart; answers how many went. */
-export async function pruneCart(db: Db, userId: number): Promise<number> {
-  const result = await db
+const pruneLines = prepared((db, p: { userId: number }) =>
+  db
     .deleteFrom('cart_items')
-    .where('user_id', '=', userId)
-    .where('product_id', 'in', offShelfLines(db, userId))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+    .where('user_id', '=', p.userId)
+    .where('product_id', 'in', offShelfLines(db, p.userId)),
+);
+
+/** Takes the lines of products no longer on sale out of the cart; answers how many went. */
+export function pruneCart(db: Db, userId: number): Promise<number> {
+  return pruneLines.affected(db, { userId });
 }
 
 /** Takes the lines of products no longer on sale out of every cart; answers how many went. */
@@ -165,8 +186,7 @@ export function startCartCleanUp(
  * left to the next change of the cart (or the clean-up), and left out already.
  */
 export async function readCart(db: Db, userId: number): Promise<CartState> {
-  const lines = await cartLines(db, userId);
-  const stale = (await offShelfLines(db, userId).limit(1).executeTakeFirst()) !== undefined;
+  const { lines, stale } = await readLines(db, userId);
   const empty = lines.length === 0;
   return {
     ok: !empty,
@@ -176,8 +196,80 @@ export async function readCart(db: Db, userId: number): Promise<CartState> {
 }
 
 /**
+ * One statement adds a line of a product on sale while the cart has room, or adds to the line of
+ * it, and does neither when the product is off the shelf or the line would pass the limit.
+ */
+const addLine = prepared(
+  (db, p: { userId: number; productId: number; qty: number; at: string; maxLines: number }) =>
+    db
+      .insertInto('cart_items')
+      .columns(['user_id', 'product_id', 'qty', 'created_at', 'position'])
+      .expression((eb) =>
+        eb
+          .selectFrom('products as p')
+          .select([
+            // Typed, so that PostgreSQL knows what the parameters are.
+            eb.cast<number>(eb.val(p.userId), 'integer').as('user_id'),
+            'p.id',
+            eb.cast<number>(eb.val(p.qty), 'integer').as('qty'),
+            eb.cast<string>(eb.val(p.at), 'text').as('created_at'),
+            eb
+              .selectFrom('cart_items')
+              .select(sql<number>`coalesce(max(position), 0) + 1`.as('next'))
+              .where('user_id', '=', p.userId)
+              .as('position'),
+          ])
+          .where('p.id', '=', p.productId)
+          .where('p.is_active', '=', 1)
+          .where((w) =>
+            w.or([
+              w.exists(
+                w
+                  .selectFrom('cart_items')
+                  .select('qty')
+                  .where('user_id', '=', p.userId)
+                  .where('product_id', '=', p.productId),
+              ),
+              w(
+                w
+                  .selectFrom('cart_items as ci')
+                  .innerJoin('products as cp', 'cp.id', 'ci.product_id')
+                  .select((c) => c.fn.countAll<number>().as('lines'))
+                  .where('ci.user_id', '=', p.userId)
+                  .where('cp.is_active', '=', 1),
+                '<',
+                p.maxLines,
+              ),
+            ]),
+          ),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'product_id'])
+          .doUpdateSet({ qty: sql<number>`cart_items.qty + excluded.qty` })
+          .where(sql<number>`cart_items.qty + excluded.qty`, '<=', MAX_LINE_QTY),
+      ),
+);
+
+/** Why a product could not be added: whether it is on sale, and whether the cart has its line. */
+const addRefusal = prepared((db, p: { userId: number; productId: number }) =>
+  db
+    .selectFrom('products as p')
+    .select('p.is_active')
+    .select((eb) =>
+      eb
+        .selectFrom('cart_items')
+        .select('qty')
+        .where('user_id', '=', p.userId)
+        .where('product_id', '=', p.productId)
+        .as('qty'),
+    )
+    .where('p.id', '=', p.productId),
+);
+
+/**
  * Adds `qty` of a product on sale (`productId` null: the request named none) to the cart, up to
- * `MAX_LINE_QTY` of it; answers how many lines the cart holds afterwards.
+ * `MAX_LINE_QTY` of it and `MAX_CART_LINES` lines; answers how many lines the cart holds afterwards.
  */
 export async function addToCart(
   db: Db,
@@ -191,43 +283,45 @@ export async function addToCart(
     message,
     lineCount: await countCartLines(db, userId),
   });
-  const product =
-    productId === null
-      ? undefined
-      : await db
-          .selectFrom('products')
-          .select('id')
-          .where('id', '=', productId)
-          .where('is_active', '=', 1)
-          .executeTakeFirst();
-  if (!product) return answer(false, PRODUCT_UNAVAILABLE);
-
-  // One statement adds to an existing line, or leaves it alone when the total would pass the limit.
-  const result = await db
-    .insertInto('cart_items')
-    .values({
-      user_id: userId,
-      product_id: product.id,
-      qty,
-      created_at: at.toISOString(),
-      position: sql<number>`(select coalesce(max(position), 0) + 1 from cart_items where user_id = ${userId})`,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'product_id'])
-        .doUpdateSet({ qty: sql<number>`cart_items.qty + excluded.qty` })
-        .where(sql<number>`cart_items.qty + excluded.qty`, '<=', MAX_LINE_QTY),
-    )
-    .executeTakeFirst();
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-    return answer(false, `You can add at most ${MAX_LINE_QTY} of one product`);
-  }
-  return answer(true, 'Product added to cart');
+  if (productId === null) return answer(false, PRODUCT_UNAVAILABLE);
+  const params = { userId, productId, qty, at: at.toISOString(), maxLines: MAX_CART_LINES };
+  if ((await addLine.affected(db, params)) > 0) return answer(true, 'Product added to cart');
+  const why = await addRefusal.first(db, { userId, productId });
+  if (why?.is_active !== 1) return answer(false, PRODUCT_UNAVAILABLE);
+  return answer(false, why.qty === null ? CART_FULL : TOO_MANY_OF_ONE);
 }
 
 /** Why nothing changed, when a line change found no line of that product. */
 const noLineMessage = (pruned: boolean, lines: readonly CartLine[]): string =>
   pruned ? PRODUCTS_REMOVED : lines.length === 0 ? CART_EMPTY : NOT_IN_CART;
+
+/** Lines of products on sale only: a line of a product off the shelf goes with the others. */
+const onSale = (db: Db, productId: number) =>
+  db.selectFrom('products').select('id').where('id', '=', productId).where('is_active', '=', 1);
+
+const setQty = prepared((db, p: { userId: number; productId: number; qty: number }) =>
+  db
+    .updateTable('cart_items')
+    .set({ qty: p.qty })
+    .where('user_id', '=', p.userId)
+    .where('product_id', 'in', onSale(db, p.productId)),
+);
+
+const deleteLine = prepared((db, p: { userId: number; productId: number }) =>
+  db
+    .deleteFrom('cart_items')
+    .where('user_id', '=', p.userId)
+    .where('product_id', 'in', onSale(db, p.productId)),
+);
+
+/** The cart after a change: lines of products off the shelf go now (`pruned`: some did). */
+async function afterChange(
+  db: Db,
+  userId: number,
+): Promise<{ lines: CartLine[]; pruned: boolean }> {
+  const { lines, stale } = await readLines(db, userId);
+  return { lines, pruned: stale && (await pruneCart(db, userId)) > 0 };
+}
 
 /** Sets the quantity of a line; lines of products off the shelf go on the way. */
 export async function setLineQty(
@@ -236,21 +330,8 @@ export async function setLineQty(
   productId: number | null,
   qty: number,
 ): Promise<CartState> {
-  const pruned = (await pruneCart(db, userId)) > 0;
-  const updated =
-    productId === null
-      ? 0
-      : Number(
-          (
-            await db
-              .updateTable('cart_items')
-              .set({ qty })
-              .where('user_id', '=', userId)
-              .where('product_id', '=', productId)
-              .executeTakeFirst()
-          ).numUpdatedRows,
-        );
-  const lines = await cartLines(db, userId);
+  const updated = productId === null ? 0 : await setQty.affected(db, { userId, productId, qty });
+  const { lines, pruned } = await afterChange(db, userId);
   if (updated === 0) return { ok: false, message: noLineMessage(pruned, lines), lines };
   return { ok: true, message: pruned ? PRODUCTS_REMOVED : 'Cart updated', lines };
 }
@@ -261,20 +342,8 @@ export async function removeLine(
   userId: number,
   productId: number | null,
 ): Promise<CartState> {
-  const pruned = (await pruneCart(db, userId)) > 0;
-  const removed =
-    productId === null
-      ? 0
-      : Number(
-          (
-            await db
-              .deleteFrom('cart_items')
-              .where('user_id', '=', userId)
-              .where('product_id', '=', productId)
-              .executeTakeFirst()
-          ).numDeletedRows,
-        );
-  const lines = await cartLines(db, userId);
+  const removed = productId === null ? 0 : await deleteLine.affected(db, { userId, productId });
+  const { lines, pruned } = await afterChange(db, userId);
   if (removed > 0) return { ok: true, message: 'Product removed from cart', lines };
   // The app takes a refusal here for an empty cart, so a cart with lines is answered as it is.
   return { ok: lines.length > 0, message: noLineMessage(pruned, lines), lines };

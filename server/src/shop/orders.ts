@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { Order, OrderStatus } from '../db/schema';
+import { inJsonIds } from '../db/json-ids';
+import { prepared } from '../db/prepared';
+import type { Order, OrderItem, OrderStatus } from '../db/schema';
 import { indiaDayCode } from '../india-time';
 import { cartTotalPaise, type CartLine } from './cart';
 import { refused, type Outcome } from './outcome';
@@ -159,33 +161,85 @@ export const latestOrderOf = (db: Db, userId: number) =>
     .limit(1)
     .executeTakeFirst();
 
-/** The customer's orders, newest first, each with its lines in cart order. */
-export async function ordersWithLines(db: Db, userId: number) {
-  const orders = await db
+/** Most orders in one answer: without a limit, the newest this many. */
+export const ORDER_LIST_CAP = 100;
+
+/** What the order history shows of an order. */
+const SHOWN = [
+  'id',
+  'order_no',
+  'placed_at',
+  'status',
+  'delivered_at',
+  'subtotal_paise',
+  'shipping_paise',
+  'discount_paise',
+  'total_paise',
+  'name',
+  'email',
+  'mobile',
+  'address1',
+  'address2',
+  'city',
+  'state',
+  'pincode',
+] as const;
+
+export type ShownOrder = Pick<Order, (typeof SHOWN)[number]>;
+
+const orderPage = prepared((db, p: { userId: number; limit: number; offset: number }) =>
+  db
     .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
+    .select(SHOWN)
+    .where('user_id', '=', p.userId)
     .orderBy('placed_at', 'desc')
     .orderBy('id', 'desc')
-    .execute();
-  const items =
-    orders.length === 0
-      ? []
-      : await db
-          .selectFrom('order_items')
-          .selectAll()
-          .where(
-            'order_id',
-            'in',
-            orders.map((o) => o.id),
-          )
-          .orderBy('order_id')
-          .orderBy('position')
-          .execute();
-  return orders.map((order) => ({
-    order,
-    lines: items.filter((item) => item.order_id === order.id),
-  }));
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
+/** The lines of the given orders (a JSON array of ids): every one of them, whatever happens meanwhile. */
+const linesOf = prepared((db, p: { ids: string }) =>
+  db
+    .selectFrom('order_items')
+    .select(['order_id', 'position', 'name', 'picture', 'qty', 'total_paise'])
+    .where(inJsonIds(db, 'order_id', p.ids))
+    .orderBy('order_id')
+    .orderBy('position'),
+);
+
+const orderCount = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
+    .where('user_id', '=', p.userId),
+);
+
+export type OrderLine = Pick<
+  OrderItem,
+  'order_id' | 'position' | 'name' | 'picture' | 'qty' | 'total_paise'
+>;
+
+/** A page of the customer's orders, newest first, each with its lines in cart order. */
+export async function ordersWithLines(
+  db: Db,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<{ order: ShownOrder; lines: OrderLine[] }[]> {
+  const orders = await orderPage.rows(db, { userId, ...page });
+  if (orders.length === 0) return [];
+  const lines = new Map<number, OrderLine[]>();
+  for (const line of await linesOf.rows(db, { ids: JSON.stringify(orders.map((o) => o.id)) })) {
+    const list = lines.get(line.order_id);
+    if (list) list.push(line);
+    else lines.set(line.order_id, [line]);
+  }
+  return orders.map((order) => ({ order, lines: lines.get(order.id) ?? [] }));
+}
+
+/** How many orders the customer has placed. */
+export async function countOrders(db: Db, userId: number): Promise<number> {
+  return Number((await orderCount.first(db, { userId }))?.total ?? 0);
 }
 
 /** The distinct delivery addresses of the customer's orders, the one used last first. */

@@ -56,6 +56,16 @@ function statusFor(ageMs: number, n: number): OrderStatus {
   return (['Ordered', 'Processed', 'Shipped', 'Delivered'] as const)[n % 4] ?? 'Ordered';
 }
 
+/** The first 200 products on sale: what generated orders and carts are made of. */
+export const productsToOrder = (db: Db) =>
+  db
+    .selectFrom('products')
+    .select(['id', 'name', 'picture', 'price_paise'])
+    .where('is_active', '=', 1)
+    .orderBy('id')
+    .limit(200)
+    .execute();
+
 /**
  * Adds `count` orders spread over the last year, newest today, from `customers` generated
  * customers, with one to four lines of the seeded products each, in one transaction; the
@@ -66,13 +76,7 @@ export async function fillOrders(
   count: number,
   { customers = 5000, now = new Date() }: { customers?: number; now?: Date } = {},
 ): Promise<void> {
-  const products = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'picture', 'price_paise'])
-    .where('is_active', '=', 1)
-    .orderBy('id')
-    .limit(200)
-    .execute();
+  const products = await productsToOrder(db);
   const pincodes = (
     await db.selectFrom('pincodes').select('pincode').where('is_active', '=', 1).execute()
   ).map((row) => row.pincode);

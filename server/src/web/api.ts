@@ -8,6 +8,7 @@ import { CatalogueCache, JsonText } from '../ops/catalogue-cache';
 import { controlCharacterIn } from '../ops/fields';
 import type { Operation, OperationContext } from '../ops/operation';
 import type { Settings } from '../settings';
+import { sendJsonText } from './compression';
 import { ACCOUNT_OPERATIONS, accountRouteLimit, clientAddress } from './limits';
 
 export const API_PREFIX = '/app_apis/';
@@ -114,9 +115,7 @@ export function registerOperations(
       const answer = await runOnce(operation, body, () =>
         contextFor(request, services, catalogueCache),
       );
-      if (answer instanceof JsonText) {
-        return reply.type('application/json; charset=utf-8').send(answer.text);
-      }
+      if (answer instanceof JsonText) return sendJsonText(request, reply, answer);
       return answer;
     });
   }

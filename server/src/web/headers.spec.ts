@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness';
-import { inlineCodeHashes } from './headers';
+import type { Settings } from '../settings';
+import { helmetOptions, inlineCodeHashes } from './headers';
 
 const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 
@@ -14,6 +17,38 @@ const INDEX = `<!doctype html><html><head><title>Tarvel Cart</title>
 <script>window.started = true;</script>
 <script src="main-6HABE632.js" type="module"></script>
 </head><body><app-root></app-root></body></html>`;
+
+/** Every header the helmet plugin can set or leave out. */
+const HELMET_HEADERS = [
+  'content-security-policy',
+  'cross-origin-embedder-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+const helmetPart = (headers: Record<string, unknown>) =>
+  Object.fromEntries(HELMET_HEADERS.filter((name) => name in headers).map((n) => [n, headers[n]]));
+
+/** What the helmet plugin itself sends with the server's options. */
+async function pluginHeaders(settings: Settings) {
+  const plugin = Fastify();
+  await plugin.register(helmet, helmetOptions(settings));
+  plugin.get('/', () => 'ok');
+  try {
+    return helmetPart((await plugin.inject({ method: 'GET', url: '/' })).headers);
+  } finally {
+    await plugin.close();
+  }
+}
 
 /** The directives of a Content-Security-Policy header, by name. */
 const directives = (header: unknown): Record<string, string[]> =>
@@ -115,6 +150,19 @@ describe('security headers', () => {
     expect(policy['upgrade-insecure-requests']).toBeUndefined();
   });
 
+  it.each([
+    ['the app page', () => get('/')],
+    ['a deep link', () => get('/orders')],
+    ['an app file', () => get('/main-6HABE632.js')],
+    ['an API answer', () => server.call('getCategories.php', { user_id: '' })],
+    ['an API refusal', () => server.call('nothingHere.php', {})],
+    ['a bad body', () => server.app.inject({ method: 'POST', url: '/app_apis/login.php' })],
+  ])('%s carries exactly the headers the helmet plugin sends', async (_what, send) => {
+    const expected = await pluginHeaders(server.settings);
+    expect(Object.keys(expected).length).toBeGreaterThan(5);
+    expect(helmetPart((await send()).headers)).toEqual(expected);
+  });
+
   it('lets pictures be shown by an app served from another origin', async () => {
     const response = await get('/pictures/banners/1.svg');
     expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
@@ -163,6 +211,19 @@ describe('behind HTTPS', () => {
     expect(response.headers['strict-transport-security']).toBe(
       'max-age=31536000; includeSubDomains',
     );
+  });
+
+  it('carries exactly the headers the helmet plugin sends', async () => {
+    const expected = await pluginHeaders(server.settings);
+    expect(expected['strict-transport-security']).toBeDefined();
+    for (const url of ['/', '/app_apis/getOffers.php']) {
+      const response = await server.app.inject({
+        method: url === '/' ? 'GET' : 'POST',
+        url,
+        body: {},
+      });
+      expect(helmetPart(response.headers)).toEqual(expected);
+    }
   });
 
   it('asks the browser to upgrade insecure requests', async () => {

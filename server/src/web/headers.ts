@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 
 const sha256 = (text: string): string =>
@@ -116,16 +116,13 @@ export function bareSecurityHeaders(settings: Settings): Record<string, string> 
   };
 }
 
-/** Security headers on every answer: pages, API answers, pictures and errors alike. */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  settings: Settings,
-): Promise<void> {
-  const index = join(settings.appDir, 'index.html');
+/** What the helmet plugin is given: the one source of the security headers of every answer. */
+export function helmetOptions(settings: Settings, appDir = settings.appDir): FastifyHelmetOptions {
+  const index = join(appDir, 'index.html');
   const inline = existsSync(index)
     ? inlineCodeHashes(readFileSync(index, 'utf8'))
     : { scripts: [], handlers: [] };
-  await app.register(helmet, {
+  return {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
@@ -139,9 +136,48 @@ export async function registerSecurityHeaders(
     strictTransportSecurity: settings.behindHttps
       ? { maxAge: 31_536_000, includeSubDomains: true }
       : false,
+  };
+}
+
+/**
+ * The headers the helmet plugin sets with these options, found by running it once on a request
+ * of its own: the same for every request, since no option depends on the request.
+ */
+export async function helmetHeaders(
+  options: FastifyHelmetOptions,
+): Promise<Record<string, string>> {
+  const probe = Fastify();
+  let headers: Record<string, string> = {};
+  await probe.register(helmet, options);
+  probe.addHook('onRequest', (_request, reply, done) => {
+    headers = Object.fromEntries(
+      Object.entries(reply.raw.getHeaders()).map(([name, value]) => [name, String(value)]),
+    );
+    done();
   });
+  probe.get('/', () => '');
+  try {
+    await probe.inject({ method: 'GET', url: '/' });
+  } finally {
+    await probe.close();
+  }
+  return headers;
+}
+
+/**
+ * Security headers on every answer: pages, API answers, pictures and errors alike. The plugin
+ * would work them out again for every request; they are worked out once and set as they are.
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Settings,
+): Promise<void> {
+  const headers = {
+    ...(await helmetHeaders(helmetOptions(settings))),
+    'permissions-policy': PERMISSIONS_POLICY,
+  };
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    reply.headers(headers);
     done();
   });
 }

@@ -5,6 +5,7 @@ export * from './debug-log';
 export * from './dialog-back';
 export * from './first-page';
 export * from './guards';
+export * from './list-paging';
 export * from './loading.service';
 export * from './logout.service';
 export * from './nav-extras.service';

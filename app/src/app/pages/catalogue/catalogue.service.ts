@@ -16,12 +16,13 @@ import {
   SessionStore,
   displayText,
   isTrue,
+  pageAfter,
   type Outcome,
   type StoredValue,
 } from '../../core';
 import { EarlyCatalogue } from '../../core/early-catalogue';
 import { PRODUCT_HAND_OFF } from './product.record';
-import { pageAfter } from './shared/product-window/list-paging';
+import { PAGE_SIZE } from './shared/product-window/list-paging';
 
 export type AddToCartOutcome =
   { kind: 'login' } | { kind: 'failed' } | { kind: 'answered'; cartItemCount?: StoredValue };
@@ -62,14 +63,14 @@ export class CatalogueService {
     request: GetProductsRequest,
     offset?: number,
   ): Promise<Outcome<AnswerOf<'getProducts'>>> {
-    return this.api.call('getProducts', { ...request, ...pageAfter(offset) });
+    return this.api.call('getProducts', { ...request, ...pageAfter(PAGE_SIZE, offset) });
   }
 
   searchProduct(
     search_keyword: string,
     offset?: number,
   ): Promise<Outcome<AnswerOf<'searchProduct'>>> {
-    return this.api.call('searchProduct', { search_keyword, ...pageAfter(offset) });
+    return this.api.call('searchProduct', { search_keyword, ...pageAfter(PAGE_SIZE, offset) });
   }
 
   /** One product on sale, for a product page opened from its address. */

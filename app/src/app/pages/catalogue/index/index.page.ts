@@ -186,11 +186,12 @@ export class IndexPage implements OnInit {
     if (outcome.kind !== 'accepted') return;
     const products = listOf<ProductRecord>(outcome.answer.products);
     if (products.length === 0) return;
-    const total = outcome.answer.total;
+    const { total, total_is_lower_bound } = outcome.answer;
     const record: SearchRecord = {
       search_query: search_keyword,
       search_res: products,
       ...(typeof total === 'number' ? { total } : {}),
+      ...(total_is_lower_bound === true ? { total_is_lower_bound } : {}),
     };
     this.navExtras.setExtras(SEARCH_HAND_OFF, record);
     void this.nav.navigateForward(searchPageUrl(search_keyword));

@@ -2,12 +2,12 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { GetProductsAnswer, ProductRecord } from '@shop/contract';
 
-import { NavExtras } from '../../../core';
+import { MORE_RETRY_MS, NavExtras } from '../../../core';
 import { PRODUCT_HAND_OFF } from '../product.record';
 import { coreFakes } from '../../../core/testing/fakes';
 import { all, configurePage, one, settleView, textOf } from '../../../core/testing/page-testing';
 import { avocado, coriander, products, tomato } from '../testing/product.fixture';
-import { MORE_RETRY_MS, PAGE_SIZE } from '../shared/product-window/list-paging';
+import { PAGE_SIZE } from '../shared/product-window/list-paging';
 import { ProductsPageModule } from './products.module';
 import { ProductsPage } from './products.page';
 
@@ -285,6 +285,16 @@ describe('ProductsPage', () => {
       );
       expect(page.hasMore()).toBe(false);
       expect(fakes.loading.events).toHaveLength(overlays);
+    });
+
+    it.each([
+      [part(0, PAGE_SIZE, 5000), '5,000 products'],
+      [part(0, 1, 1), '1 product'],
+      [part(0, PAGE_SIZE), undefined],
+    ])('says how many products the list holds when the server tells it', async (answer, text) => {
+      await open(leafyParams, () => fakes.api.answer('getProducts', answer));
+      const count = one(fixture, 'p.count');
+      expect(count === null ? undefined : textOf(count)).toBe(text);
     });
 
     it.each([

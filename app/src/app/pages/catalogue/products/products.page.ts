@@ -5,10 +5,10 @@ import type { GetProductsRequest, SortKey } from '@shop/contract';
 import { addIcons } from 'ionicons/components';
 import { optionsOutline } from 'ionicons/icons';
 
-import { LoadingService, SessionStore, listOf } from '../../../core';
+import { LoadingService, NextParts, SessionStore, listOf } from '../../../core';
 import { CatalogueService } from '../catalogue.service';
 import type { ProductRecord } from '../product.record';
-import { NextParts } from '../shared/product-window/list-paging';
+import { PAGE_SIZE } from '../shared/product-window/list-paging';
 
 addIcons({ optionsOutline });
 
@@ -48,8 +48,10 @@ export class ProductsPage implements OnInit {
   readonly errorMsg = signal<string | undefined>(undefined);
   readonly sortByValue = signal<SortKey | ''>('');
   /** The list shown goes on: the rest comes a part at a time as the customer nears its end. */
-  private readonly parts = new NextParts();
+  private readonly parts = new NextParts<ProductRecord>(PAGE_SIZE);
   readonly hasMore = this.parts.more;
+  /** How many products the list holds, when the server tells it. */
+  readonly total = this.parts.total;
   /** The request of the list shown, for the parts after its first. */
   private listRequest: GetProductsRequest | undefined;
 
@@ -79,7 +81,7 @@ export class ProductsPage implements OnInit {
     }
     const products = listOf<ProductRecord>(outcome.answer.products_array);
     this.listRequest = body;
-    this.parts.restart({ products, total: outcome.answer.total });
+    this.parts.restart({ items: products, total: outcome.answer.total });
     this.products.set(products);
     if (products.length > 0) this.showData.set(true);
     return true;
@@ -95,7 +97,7 @@ export class ProductsPage implements OnInit {
         const outcome = await this.catalogue.getProducts(body, loaded);
         if (outcome.kind !== 'accepted') return undefined;
         const products = listOf<ProductRecord>(outcome.answer.products_array);
-        return { products, total: outcome.answer.total };
+        return { items: products, total: outcome.answer.total };
       },
       (products) => {
         this.products.update((shown) => [...shown, ...products]);

@@ -188,6 +188,47 @@ describe('SearchPage', () => {
       expect(fakes.loading.events).toEqual([]);
     });
 
+    it('says "1,000+" for a total the server counted only so far, and goes on past it', async () => {
+      const count = () => textOf(one(fixture, 'p.count'));
+      await open({
+        search_query: 'a',
+        search_res: numbered(0, PAGE_SIZE),
+        total: 1000,
+        total_is_lower_bound: true,
+      });
+      expect(count()).toBe('1,000+ products found');
+      for (let part = 1; part <= 16; part++) {
+        fakes.api.answer('searchProduct', {
+          error: false,
+          message: '',
+          products: numbered(part * PAGE_SIZE, PAGE_SIZE),
+          total: Math.max(1000, (part + 1) * PAGE_SIZE),
+          total_is_lower_bound: true,
+        });
+        await page.loadMore();
+      }
+      await settleView(fixture);
+      expect(page.results()).toHaveLength(17 * PAGE_SIZE);
+      expect(page.hasMore()).toBe(true);
+      expect(count()).toBe('1,020+ products found');
+
+      fakes.api.answer('searchProduct', {
+        error: false,
+        message: '',
+        products: numbered(17 * PAGE_SIZE, 7),
+        total: 1027,
+      });
+      await page.loadMore();
+      await settleView(fixture);
+      expect(page.hasMore()).toBe(false);
+      expect(count()).toBe('1,027 products found');
+    });
+
+    it('says nothing of the total when the server tells none', async () => {
+      await open({ search_query: 'tom', search_res: [tomato, avocado] });
+      expect(one(fixture, 'p.count')).toBeNull();
+    });
+
     it('a search on the page starts a new one; clearing the field ends it', async () => {
       await open({ search_query: 'tom', search_res: numbered(0, PAGE_SIZE), total: 100 });
       fakes.api.answer('searchProduct', {

@@ -7,13 +7,14 @@ import {
   LoadingService,
   NavExtras,
   SessionStore,
+  NextParts,
   Submission,
   displayText,
   listOf,
 } from '../../../core';
 import { CatalogueService } from '../catalogue.service';
 import type { ProductRecord } from '../product.record';
-import { NextParts } from '../shared/product-window/list-paging';
+import { PAGE_SIZE } from '../shared/product-window/list-paging';
 import { SEARCH_HAND_OFF } from './search.record';
 
 /** Delay between the page becoming visible and the focus moving into the field. */
@@ -45,8 +46,10 @@ export class SearchPage implements OnInit, OnDestroy {
   readonly missing = signal(false);
   private readonly searching = new Submission();
   /** The results shown go on: the rest comes a part at a time as the customer nears their end. */
-  private readonly parts = new NextParts();
+  private readonly parts = new NextParts<ProductRecord>(PAGE_SIZE);
   readonly hasMore = this.parts.more;
+  /** How many products were found ("1,000+" when the server counted only so far). */
+  readonly total = this.parts.total;
   /** The text the results shown were found for. */
   private resultQuery = '';
 
@@ -56,7 +59,11 @@ export class SearchPage implements OnInit, OnDestroy {
       this.query.set(displayText(record.search_query));
       const results = listOf<ProductRecord>(record.search_res);
       this.resultQuery = this.query();
-      this.parts.restart({ products: results, total: record.total });
+      this.parts.restart({
+        items: results,
+        total: record.total,
+        totalIsLowerBound: record.total_is_lower_bound,
+      });
       this.results.set(results);
       this.showData.set(results.length > 0);
       return;
@@ -109,7 +116,11 @@ export class SearchPage implements OnInit, OnDestroy {
       const products = listOf<ProductRecord>(outcome.answer.products);
       this.missing.set(false);
       this.resultQuery = search_keyword;
-      this.parts.restart({ products, total: outcome.answer.total });
+      this.parts.restart({
+        items: products,
+        total: outcome.answer.total,
+        totalIsLowerBound: outcome.answer.total_is_lower_bound,
+      });
       this.results.set(products);
       this.showData.set(products.length > 0);
     });
@@ -124,8 +135,9 @@ export class SearchPage implements OnInit, OnDestroy {
         const outcome = await this.catalogue.searchProduct(search_keyword, loaded);
         if (outcome.kind !== 'accepted') return undefined;
         return {
-          products: listOf<ProductRecord>(outcome.answer.products),
+          items: listOf<ProductRecord>(outcome.answer.products),
           total: outcome.answer.total,
+          totalIsLowerBound: outcome.answer.total_is_lower_bound,
         };
       },
       (products) => {

@@ -7,6 +7,8 @@ export interface SearchRecord {
   search_res: ProductRecord[];
   /** How many products the search found in all, when the server tells it (it may page them). */
   total?: number;
+  /** The server counted only so far: the search found at least `total`. */
+  total_is_lower_bound?: boolean;
 }
 
 export const SEARCH_HAND_OFF = new HandOff<SearchRecord>('search');

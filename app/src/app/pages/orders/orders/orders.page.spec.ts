@@ -11,6 +11,7 @@ import { CancelReasonPage } from '../cancel-reason/cancel-reason.page';
 import { delivered, ordered, orders, shipped } from '../testing/order.fixture';
 import { OrdersPageModule } from './orders.module';
 import { OrdersPage } from './orders.page';
+import { ORDER_PAGE_SIZE } from '../orders.service';
 
 const CUSTOMER: Partial<Record<StoredKey, StoredValue>> = {
   isLoggedIn: true,
@@ -23,6 +24,13 @@ const listed = (list: readonly OrderRecord[] = orders): GetUserOrderAnswer => ({
   message: 'Success',
   orders: [...list],
 });
+
+/** The history is asked for a page at a time. */
+const FIRST_PAGE = { user_id: 42, limit: ORDER_PAGE_SIZE, offset: 0 };
+
+/** `count` orders numbered from `from`, newest first. */
+const numbered = (count: number, from = 0): OrderRecord[] =>
+  Array.from({ length: count }, (_, i) => ({ ...ordered, order_no: `TC${from + i}` }));
 
 describe('OrdersPage', () => {
   let fixture: ComponentFixture<OrdersPage>;
@@ -66,11 +74,53 @@ describe('OrdersPage', () => {
     button.click();
   }
 
+  describe('a page at a time', () => {
+    it('asks for the next page of a paged history and adds it', async () => {
+      await open(() =>
+        fakes.api.answer('getUserOrder', { ...listed(numbered(ORDER_PAGE_SIZE)), total: 25 }),
+      );
+      expect(page.hasMore()).toBe(true);
+      fakes.api.answer('getUserOrder', { ...listed(numbered(5, ORDER_PAGE_SIZE)), total: 25 });
+      await page.loadMore();
+      await settleView(fixture);
+
+      expect(fakes.api.callsOf('getUserOrder')).toEqual([
+        FIRST_PAGE,
+        { user_id: 42, limit: ORDER_PAGE_SIZE, offset: ORDER_PAGE_SIZE },
+      ]);
+      expect(page.orders().map((order) => order.order_no)).toEqual(
+        numbered(25).map((order) => order.order_no),
+      );
+      expect(page.hasMore()).toBe(false);
+      expect(fakes.loading.events).toEqual([]);
+    });
+
+    it('takes a history without a total as whole, as a server that does not page sends it', async () => {
+      await openWith(numbered(30));
+      expect(page.hasMore()).toBe(false);
+      await page.loadMore();
+      expect(fakes.api.callsOf('getUserOrder')).toEqual([FIRST_PAGE]);
+      expect(page.orders()).toHaveLength(30);
+    });
+
+    it('opens the summary of an order of a later page', async () => {
+      await open(() =>
+        fakes.api.answer('getUserOrder', { ...listed(numbered(ORDER_PAGE_SIZE)), total: 21 }),
+      );
+      fakes.api.answer('getUserOrder', { ...listed(numbered(1, ORDER_PAGE_SIZE)), total: 21 });
+      await page.loadMore();
+      page.onClickView(ORDER_PAGE_SIZE);
+      expect(TestBed.inject(NavExtras).getExtras(ORDER_HAND_OFF)?.order_no).toBe(
+        `TC${ORDER_PAGE_SIZE}`,
+      );
+    });
+  });
+
   describe('loading', () => {
     it("asks for the customer's orders and shows a card each", async () => {
       await openWith();
 
-      expect(fakes.api.callsOf('getUserOrder')).toEqual([{ user_id: 42 }]);
+      expect(fakes.api.callsOf('getUserOrder')).toEqual([FIRST_PAGE]);
       expect(textOf(one(fixture, 'h1'))).toBe('My Orders');
       expect(cards()).toHaveLength(3);
       expect(lines(cards()[0])).toEqual([
@@ -165,7 +215,7 @@ describe('OrdersPage', () => {
 
       const refresh = await pull();
 
-      expect(fakes.api.callsOf('getUserOrder')).toEqual([{ user_id: 42 }, { user_id: 42 }]);
+      expect(fakes.api.callsOf('getUserOrder')).toEqual([FIRST_PAGE, FIRST_PAGE]);
       expect(fakes.loading.events).toEqual([]);
       expect(cards().map((c) => lines(c)[0])).toEqual(['Order No.: #TC0998', 'Order No.: #TC0970']);
       expect(refresh.completed()).toBe(1);

@@ -12,6 +12,7 @@ import { chevronDownCircleOutline } from 'ionicons/icons';
 import {
   LoadingService,
   NavExtras,
+  NextParts,
   SessionStore,
   Submission,
   displayText,
@@ -21,7 +22,7 @@ import {
 } from '../../../core';
 import { CancelReasonPage, type CancelReasonInput } from '../cancel-reason/cancel-reason.page';
 import { ORDER_HAND_OFF } from '../order-summary/order-hand-off';
-import { OrdersService } from '../orders.service';
+import { ORDER_PAGE_SIZE, OrdersService } from '../orders.service';
 
 addIcons({ chevronDownCircleOutline });
 
@@ -46,6 +47,9 @@ export class OrdersPage implements OnInit {
   readonly loadingFirst = signal(true);
   /** One cancellation question or dialog at a time. */
   private readonly cancelling = new Submission();
+  /** The history goes on: the rest comes a page at a time as the customer nears its end. */
+  private readonly parts = new NextParts<OrderRecord>(ORDER_PAGE_SIZE);
+  readonly hasMore = this.parts.more;
 
   protected readonly cards = computed(() =>
     this.orders().map((order) => ({
@@ -79,8 +83,24 @@ export class OrdersPage implements OnInit {
     this.loadingFirst.set(false);
     if (outcome.kind !== 'accepted') return;
     const list = listOf<OrderRecord>(outcome.answer.orders);
+    this.parts.restart({ items: list, total: outcome.answer.total });
     this.orders.set(list);
     if (list.length > 0) this.showData.set(true);
+  }
+
+  /** The next page of the history, without the busy overlay: the customer keeps scrolling. */
+  loadMore(): Promise<void> {
+    return this.parts.next(
+      async () => {
+        const outcome = await this.ordersService.getUserOrder(this.orders().length);
+        if (outcome.kind !== 'accepted') return undefined;
+        return { items: listOf<OrderRecord>(outcome.answer.orders), total: outcome.answer.total };
+      },
+      (orders) => {
+        this.orders.update((shown) => [...shown, ...orders]);
+        return this.orders().length;
+      },
+    );
   }
 
   async doRefresh(event: Event): Promise<void> {

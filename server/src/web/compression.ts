@@ -1,0 +1,129 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyCompressOptions } from '@fastify/compress';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonText } from '../ops/catalogue-cache';
+
+/** Answers shorter than this (in bytes) are sent as they are: compressing them gains nothing. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** Brotli quality for answers compressed as they are sent (per customer): fast enough to pay. */
+export const ON_THE_FLY_BROTLI_QUALITY = 4;
+
+export type Encoding = 'br' | 'gzip';
+/** In the order preferred when a request accepts both equally. */
+export const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
+
+/**
+ * Answers up to this size are compressed in one call: a stream (the plugin's way for larger ones)
+ * costs some 200 us more than compressing a cart or a page of orders.
+ */
+export const SYNC_COMPRESS_LIMIT = 64 * 1024;
+
+/** The compression plugin's options: everything compressed as it is sent. */
+export const compressOptions: FastifyCompressOptions = {
+  global: true,
+  encodings: [...ENCODINGS],
+  threshold: COMPRESS_THRESHOLD,
+  syncThreshold: SYNC_COMPRESS_LIMIT,
+  brotliOptions: {
+    params: { [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY },
+  },
+};
+
+/**
+ * The encoding the compression plugin picks for a request's Accept-Encoding (it reads `*` and
+ * x-gzip as gzip first), if one of ours.
+ */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== 'string') return undefined;
+  const picked = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]);
+  return ENCODINGS.find((encoding) => encoding === picked);
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Brotli quality for the forms made once: within 2 % of the size of 11's at a third of its time. */
+export const KEPT_BROTLI_QUALITY = 10;
+
+/**
+ * Compressed once at a strong setting, since the same text is sent many times (by every process:
+ * each makes its own forms after a catalogue change).
+ */
+export const compressStrongly: Record<Encoding, (text: Buffer) => Promise<Buffer>> = {
+  br: (text) =>
+    brotli(text, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: KEPT_BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+      },
+    }),
+  gzip: (text) => gzipped(text, { level: constants.Z_BEST_COMPRESSION }),
+};
+
+interface Forms {
+  bytes: number;
+  made: Partial<Record<Encoding, Buffer>>;
+  making: Set<Encoding>;
+}
+
+/** The compressed forms of kept answers; they go when the answer is no longer kept. */
+const formsOf = new WeakMap<JsonText, Forms>();
+
+/**
+ * `answer` compressed with `encoding`, when that form is made; the first ask starts making it
+ * (in the background: meanwhile answers are compressed as they are sent).
+ */
+export function compressedForm(answer: JsonText, encoding: Encoding): Buffer | undefined {
+  let forms = formsOf.get(answer);
+  if (!forms) {
+    forms = { bytes: Buffer.byteLength(answer.text), made: {}, making: new Set() };
+    formsOf.set(answer, forms);
+  }
+  if (forms.bytes < COMPRESS_THRESHOLD) return undefined;
+  const made = forms.made[encoding];
+  if (made || forms.making.has(encoding)) return made;
+  const entry = forms;
+  entry.making.add(encoding);
+  compressStrongly[encoding](Buffer.from(answer.text)).then(
+    (buffer) => {
+      entry.made[encoding] = buffer;
+    },
+    // Not made: answers keep being compressed as they are sent.
+    () => undefined,
+  );
+  return undefined;
+}
+
+/** Adds accept-encoding to Vary as the compression plugin does. */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', 'accept-encoding');
+    return;
+  }
+  const values = Array.isArray(vary) ? vary.map(String) : [String(vary)];
+  if (!values.some((value) => value.includes('accept-encoding'))) {
+    reply.header('vary', [...values, 'accept-encoding'].join(', '));
+  }
+}
+
+/** Sends a kept answer, in its compressed form when the request accepts one that is made. */
+export function sendJsonText(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: JsonText,
+): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const encoding =
+    request.headers['x-no-compression'] === undefined
+      ? acceptedEncoding(request.headers['accept-encoding'])
+      : undefined;
+  const form = encoding ? compressedForm(answer, encoding) : undefined;
+  if (!encoding || !form) return reply.send(answer.text);
+  varyOnEncoding(reply);
+  return reply.header('content-encoding', encoding).send(form);
+}
