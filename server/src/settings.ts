@@ -14,6 +14,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Most PostgreSQL connections this process keeps open. */
   databasePoolSize: number;
+  /** Frequent statements prepared once per PostgreSQL connection and run by name. */
+  databasePreparedStatements: boolean;
   smsOutbox: string;
   /** True when SMS_OUTBOX was given rather than defaulted. */
   smsOutboxExplicit: boolean;
@@ -211,6 +213,9 @@ export function readSettings(env: Env = process.env): Settings {
     databasePath: pathSetting(env, 'DATABASE_PATH', 'server/data/shop.db'),
     databaseUrl: value(env, 'DATABASE_URL'),
     databasePoolSize: countSetting(env, 'DATABASE_POOL_SIZE', 10),
+    databasePreparedStatements:
+      value(env, 'DATABASE_PREPARED_STATEMENTS') === undefined ||
+      flagSetting(env, 'DATABASE_PREPARED_STATEMENTS'),
     smsOutbox: pathSetting(env, 'SMS_OUTBOX', 'server/data/outbox.jsonl'),
     smsOutboxExplicit: value(env, 'SMS_OUTBOX') !== undefined,
     smsGatewayUrl: urlSetting(env, 'SMS_GATEWAY_URL'),

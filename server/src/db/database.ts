@@ -23,6 +23,8 @@ export interface DatabaseSettings {
   databaseUrl?: string | undefined;
   /** Most PostgreSQL connections kept open (default 10). */
   databasePoolSize?: number | undefined;
+  /** False behind a pooler that does not keep prepared statements (default true). */
+  databasePreparedStatements?: boolean | undefined;
 }
 
 export interface OpenedDatabase {
@@ -137,7 +139,11 @@ export function openDatabase(
       }),
     );
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingByName(pool) }) }),
+      db: new Kysely<Database>({
+        dialect: new PostgresDialect({
+          pool: settings.databasePreparedStatements === false ? pool : preparingByName(pool),
+        }),
+      }),
       dialect: 'postgres',
     };
   }

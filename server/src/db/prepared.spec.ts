@@ -124,8 +124,8 @@ describe('a prepared query', () => {
 
 describe.skipIf(!onPostgres)('a prepared query on PostgreSQL', () => {
   /** The statements the connection keeps prepared after running `query` on it twice. */
-  const keptAfter = (query: PreparedQuery<{ code: string }, unknown>) =>
-    db.connection().execute(async (connection) => {
+  const keptAfter = (query: PreparedQuery<{ code: string }, unknown>, on: Db = db) =>
+    on.connection().execute(async (connection) => {
       const before = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(
         connection,
       );
@@ -144,6 +144,19 @@ describe.skipIf(!onPostgres)('a prepared query on PostgreSQL', () => {
     );
     expect(dialectOf(db)).toBe('postgres');
     expect(await keptAfter(byCode)).toHaveLength(1);
+  });
+
+  it('is never kept prepared when the setting turns it off, for a pooler that would lose it', async () => {
+    const byCode = prepared((d, p: { code: string }) =>
+      d.selectFrom('pincodes').select(['area', 'city']).where('pincode', '=', p.code),
+    );
+    const other = fresh.openAnother?.({ databasePreparedStatements: false });
+    expect(other).toBeDefined();
+    try {
+      expect(await keptAfter(byCode, other?.db)).toEqual([]);
+    } finally {
+      await other?.db.destroy();
+    }
   });
 
   it('is planned for each call’s values when it asks to be', async () => {

@@ -8,6 +8,7 @@ import {
   openDatabase,
   prepareDatabase,
   migrateToLatest,
+  type DatabaseSettings,
   type Db,
   type OpenedDatabase,
 } from '../db/database';
@@ -56,7 +57,7 @@ export interface TestServerOptions {
 export interface FreshDatabase {
   opened: OpenedDatabase;
   /** A second pool on the same database, as another server process would have (PostgreSQL only). */
-  openAnother?: () => OpenedDatabase;
+  openAnother?: (settings?: Pick<DatabaseSettings, 'databasePreparedStatements'>) => OpenedDatabase;
   dispose(): Promise<void>;
 }
 
@@ -89,8 +90,16 @@ async function adminQuery(url: string, query: string): Promise<void> {
   }
 }
 
-function openPostgres(url: string, name: string): OpenedDatabase {
-  return openDatabase({ databasePath: ':memory:', databaseUrl: withDatabaseName(url, name) });
+function openPostgres(
+  url: string,
+  name: string,
+  settings: Pick<DatabaseSettings, 'databasePreparedStatements'> = {},
+): OpenedDatabase {
+  return openDatabase({
+    ...settings,
+    databasePath: ':memory:',
+    databaseUrl: withDatabaseName(url, name),
+  });
 }
 
 const templates = new Map<string, Promise<string>>();
@@ -154,8 +163,8 @@ export async function freshDatabase(prepared?: Prepared): Promise<FreshDatabase>
   const others: OpenedDatabase[] = [];
   return {
     opened,
-    openAnother: () => {
-      const other = openPostgres(url, name);
+    openAnother: (settings) => {
+      const other = openPostgres(url, name, settings);
       others.push(other);
       return other;
     },
