@@ -65,6 +65,17 @@ describe('PageChanges', () => {
     expect(busy.dismissedAs).toBeUndefined();
   });
 
+  it('a new query for the same page closes nothing: a toast stays while search words are typed', async () => {
+    await router.navigateByUrl('/one?q=a');
+    const toast = overlay('ion-toast');
+
+    await router.navigateByUrl('/one?q=ap', { replaceUrl: true });
+    expect(toast.dismissedAs).toBeUndefined();
+
+    await router.navigateByUrl('/two?q=ap');
+    expect(toast.dismissedAs).toBe('backdrop');
+  });
+
   describe('taps', () => {
     let first: HTMLButtonElement;
     let moved: HTMLButtonElement;

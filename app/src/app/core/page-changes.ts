@@ -34,6 +34,10 @@ export const ARRIVAL_WAIT_MS = 1000;
 /** How far apart two taps may land and still be at the same spot. */
 const SAME_SPOT_PX = 24;
 
+/** Two addresses of one page: only the query differs (a search's words as they are typed). */
+const samePage = (from: string, to: string): boolean =>
+  from.split(/[?#]/)[0] === to.split(/[?#]/)[0];
+
 interface Tap {
   x: number;
   y: number;
@@ -56,7 +60,9 @@ export class PageChanges {
 
   constructor() {
     this.router.events.subscribe((event) => {
-      if (event instanceof NavigationStart) closePageOverlays(this.doc);
+      if (event instanceof NavigationStart && !samePage(this.router.url, event.url)) {
+        closePageOverlays(this.doc);
+      }
       if (
         event instanceof NavigationEnd ||
         event instanceof NavigationCancel ||
