@@ -1,7 +1,8 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FIRST_SCREEN_ID } from '@shop/contract';
 import type { Db } from '../db/database';
+import { BuiltIndex } from './built-index';
 import { pictureUrls } from '../picture-urls';
 
 /** Category tiles drawn on the first screen: the rows a phone shows before any scrolling. */
@@ -240,11 +241,14 @@ async function catalogueRows(db: Db) {
 export class FirstScreenPage {
   private build: { mtimeMs: number; html: string; chunks: string[] } | undefined;
   private page: { key: string; html: string } | undefined;
+  private readonly index: BuiltIndex;
 
   constructor(
     private readonly db: Db,
     private readonly appDir: string,
-  ) {}
+  ) {
+    this.index = new BuiltIndex(appDir);
+  }
 
   /** The page for pictures under `baseUrl`; undefined when it cannot be made (no build). */
   async html(baseUrl: string): Promise<string | undefined> {
@@ -271,16 +275,10 @@ export class FirstScreenPage {
   }
 
   private async readBuild() {
-    const file = join(this.appDir, 'index.html');
-    let mtimeMs: number;
-    try {
-      mtimeMs = (await stat(file)).mtimeMs;
-    } catch {
-      return undefined;
-    }
-    if (this.build?.mtimeMs !== mtimeMs) {
-      const html = await readFile(file, 'utf8');
-      this.build = { mtimeMs, html, chunks: await homeChunks(this.appDir, html) };
+    const built = await this.index.read();
+    if (!built) return undefined;
+    if (this.build?.mtimeMs !== built.mtimeMs) {
+      this.build = { ...built, chunks: await homeChunks(this.appDir, built.html) };
     }
     return this.build;
   }

@@ -1,9 +1,8 @@
-import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { productHead, productPagePath, SHOP_TITLE, type ProductRecord } from '@shop/contract';
 import type { Db } from '../db/database';
 import { productOnSale } from '../ops/catalogue';
 import { toId } from '../ops/fields';
+import { BuiltIndex } from './built-index';
 import { escapeHtml } from './first-screen';
 
 /** The product page's address; its product is named by `?id=`. */
@@ -42,12 +41,14 @@ export function withProductHead(indexHtml: string, tags: string): string {
  * or off-shelf products, and addresses without a product id, get the ordinary page (undefined).
  */
 export class ProductPages {
-  private build: { mtimeMs: number; html: string } | undefined;
+  private readonly index: BuiltIndex;
 
   constructor(
     private readonly db: Db,
-    private readonly appDir: string,
-  ) {}
+    appDir: string,
+  ) {
+    this.index = new BuiltIndex(appDir);
+  }
 
   /** `query` is the address's query text; `siteUrl` the shop's web address, no trailing slash. */
   async html(query: string, siteUrl: string): Promise<string | undefined> {
@@ -55,21 +56,7 @@ export class ProductPages {
     if (id === null) return undefined;
     const product = await productOnSale(this.db, siteUrl, id);
     if (!product) return undefined;
-    const html = await this.builtIndex();
-    return html === undefined
-      ? undefined
-      : withProductHead(html, productHeadTags(product, siteUrl));
-  }
-
-  private async builtIndex(): Promise<string | undefined> {
-    const file = join(this.appDir, 'index.html');
-    const mtimeMs = await stat(file).then(
-      (info) => info.mtimeMs,
-      () => undefined,
-    );
-    if (mtimeMs === undefined) return undefined;
-    if (this.build?.mtimeMs !== mtimeMs)
-      this.build = { mtimeMs, html: await readFile(file, 'utf8') };
-    return this.build.html;
+    const built = await this.index.read();
+    return built && withProductHead(built.html, productHeadTags(product, siteUrl));
   }
 }
