@@ -14,7 +14,7 @@ import pg from 'pg';
 import { migrations, type DialectKind } from './migrations';
 import { forgetStatementName, statementName } from './prepared';
 import type { Database } from './schema';
-import { withStatementCache } from './statement-cache';
+import { runsOnSqlite, withStatementCache } from './statement-cache';
 
 export type Db = Kysely<Database>;
 
@@ -154,12 +154,10 @@ export function openDatabase(
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    }),
-    dialect: 'sqlite',
-  };
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  runsOnSqlite(db, database);
+  return { db, dialect: 'sqlite' };
 }
 
 export async function migrateToLatest(opened: OpenedDatabase): Promise<void> {

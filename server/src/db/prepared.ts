@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { dialectOf, type DialectKind } from './dialect';
 import type { Database } from './schema';
+import { runAtOnce } from './statement-cache';
 
 /** Stands in for a parameter's value while the query is compiled. */
 class Slot {
@@ -58,6 +59,12 @@ export class PreparedQuery<P extends Parameters, R> {
     for (const at of slots) {
       const name = (parameters[at] as Slot).name;
       parameters[at] = params[name];
+    }
+    try {
+      const done = runAtOnce<R, Database>(db, query.sql, parameters);
+      if (done) return Promise.resolve(done);
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
     return db.executeQuery<R>({ ...query, parameters });
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Coupon } from '../db/schema';
 import { formatPaise } from '../money';
 
@@ -29,15 +30,21 @@ export function couponDiscount(
   return { ok: true, discountPaise: Math.min(discount, cartPaise) };
 }
 
-export const couponByCode = (db: Db, code: string) =>
+const byCode = prepared((db, p: { code: string }) =>
   db
     .selectFrom('coupons')
     .selectAll()
-    .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
-    .executeTakeFirst();
+    .where((eb) => eb(eb.fn('lower', ['code']), '=', p.code)),
+);
 
-export const couponById = (db: Db, id: number) =>
-  db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
+const byId = prepared((db, p: { id: number }) =>
+  db.selectFrom('coupons').selectAll().where('id', '=', p.id),
+);
+
+export const couponByCode = (db: Db, code: string) =>
+  byCode.first(db, { code: code.toLowerCase() });
+
+export const couponById = (db: Db, id: number) => byId.first(db, { id });
 
 /** Coupons that can be used now, for the offers list. */
 export const liveCoupons = (db: Db, now: Date) => {

@@ -8,7 +8,7 @@ import { CatalogueCache, JsonText } from '../ops/catalogue-cache';
 import { controlCharacterIn } from '../ops/fields';
 import type { Operation, OperationContext } from '../ops/operation';
 import type { Settings } from '../settings';
-import { sendJsonText } from './compression';
+import { sendAnswer, sendJsonText } from './compression';
 import { ACCOUNT_OPERATIONS, accountRouteLimit, clientAddress } from './limits';
 
 export const API_PREFIX = '/app_apis/';
@@ -116,7 +116,7 @@ export function registerOperations(
         contextFor(request, services, catalogueCache),
       );
       if (answer instanceof JsonText) return sendJsonText(request, reply, answer);
-      return answer;
+      return sendAnswer(request, reply, answer);
     });
   }
 }

@@ -155,3 +155,35 @@ describe('catalogue answers kept with their compressed forms', () => {
     expect(response.body).toBe((await home({})).body);
   });
 });
+
+describe('answers made per request', () => {
+  it.each(['br', 'gzip'])(
+    'compresses a long one with %s as it is sent: the same text, Vary and length',
+    async (encoding) => {
+      const headers = { 'accept-encoding': encoding, origin: 'capacitor://localhost' };
+      const plain = await cart({});
+      expect(Buffer.byteLength(plain.body)).toBeGreaterThan(COMPRESS_THRESHOLD);
+      const sent = await cart(headers);
+      expect(framing(sent)).toEqual({
+        encoding,
+        vary: 'Origin, accept-encoding',
+        type: 'application/json; charset=utf-8',
+      });
+      expect(sent.headers['content-length']).toBe(String(sent.rawPayload.length));
+      expect(sent.rawPayload.length).toBeLessThan(Buffer.byteLength(plain.body) / 2);
+      expect(textOf(sent)).toBe(plain.body);
+    },
+  );
+
+  it('sends a short one as it is', async () => {
+    const response = await post(
+      'getAddresses.php',
+      { user_id: String(customer.id) },
+      { 'accept-encoding': 'br' },
+      customer.token,
+    );
+    expect(response.json()).toMatchObject({ error: false });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});

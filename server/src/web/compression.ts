@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -8,8 +8,11 @@ import type { JsonText } from '../ops/catalogue-cache';
 /** Answers shorter than this (in bytes) are sent as they are: compressing them gains nothing. */
 export const COMPRESS_THRESHOLD = 1024;
 
-/** Brotli quality for answers compressed as they are sent (per customer): fast enough to pay. */
-export const ON_THE_FLY_BROTLI_QUALITY = 4;
+/**
+ * Brotli quality for answers compressed as they are sent (per customer): a cart costs the server
+ * a third of what quality 4 costs, for some 45 bytes more (0.2 ms at 1.6 Mbps).
+ */
+export const ON_THE_FLY_BROTLI_QUALITY = 1;
 
 export type Encoding = 'br' | 'gzip';
 /** In the order preferred when a request accepts both equally. */
@@ -31,6 +34,10 @@ export const compressOptions: FastifyCompressOptions = {
     params: { [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY },
   },
 };
+
+/** Whether the request has asked for its answer as it is. */
+const wantsPlain = (request: FastifyRequest): boolean =>
+  request.headers['x-no-compression'] !== undefined;
 
 /**
  * The encoding the compression plugin picks for a request's Accept-Encoding (it reads `*` and
@@ -118,12 +125,43 @@ export function sendJsonText(
   answer: JsonText,
 ): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  const encoding =
-    request.headers['x-no-compression'] === undefined
-      ? acceptedEncoding(request.headers['accept-encoding'])
-      : undefined;
+  const encoding = wantsPlain(request)
+    ? undefined
+    : acceptedEncoding(request.headers['accept-encoding']);
   const form = encoding ? compressedForm(answer, encoding) : undefined;
   if (!encoding || !form) return reply.send(answer.text);
   varyOnEncoding(reply);
   return reply.header('content-encoding', encoding).send(form);
+}
+
+/** Compressed as the answer is sent, in one call (answers made per request are small). */
+const compressNow: Record<Encoding, (text: Buffer) => Buffer> = {
+  br: (text) =>
+    brotliCompressSync(text, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+      },
+    }),
+  gzip: (text) => gzipSync(text),
+};
+
+/**
+ * Sends an answer made for this request as JSON, compressed here when it is long enough and the
+ * request accepts it: the same bytes and headers the compression plugin gives, without its work
+ * per request.
+ */
+export function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: object,
+): FastifyReply {
+  const text = JSON.stringify(answer);
+  reply.type('application/json; charset=utf-8');
+  if (text.length < COMPRESS_THRESHOLD / 3 || wantsPlain(request)) return reply.send(text);
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const bytes = Buffer.from(text);
+  if (!encoding || bytes.length < COMPRESS_THRESHOLD) return reply.send(text);
+  varyOnEncoding(reply);
+  return reply.header('content-encoding', encoding).send(compressNow[encoding](bytes));
 }
