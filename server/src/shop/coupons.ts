@@ -46,15 +46,15 @@ export const couponByCode = (db: Db, code: string) =>
 
 export const couponById = (db: Db, id: number) => byId.first(db, { id });
 
-/** Coupons that can be used now, for the offers list. */
-export const liveCoupons = (db: Db, now: Date) => {
-  const at = now.toISOString();
-  return db
+const usableAt = prepared((db, p: { at: string }) =>
+  db
     .selectFrom('coupons')
     .select(['code', 'description'])
     .where('is_active', '=', 1)
-    .where('starts_at', '<=', at)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', at)]))
-    .orderBy('id')
-    .execute();
-};
+    .where('starts_at', '<=', p.at)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', p.at)]))
+    .orderBy('id'),
+);
+
+/** Coupons that can be used now, for the offers list. */
+export const liveCoupons = (db: Db, now: Date) => usableAt.rows(db, { at: now.toISOString() });
