@@ -14,7 +14,8 @@ import pg from 'pg';
 import { migrations, type DialectKind } from './migrations';
 import { forgetStatementName, statementName } from './prepared';
 import type { Database } from './schema';
-import { runsOnSqlite, withStatementCache } from './statement-cache';
+import { runsOnSqlite } from './sqlite-at-once';
+import { withStatementCache } from './statement-cache';
 
 export type Db = Kysely<Database>;
 

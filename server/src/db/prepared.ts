@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { dialectOf, type DialectKind } from './dialect';
 import type { Database } from './schema';
-import { runAtOnce } from './statement-cache';
+import { runOnSqlite } from './sqlite-at-once';
 
 /** Stands in for a parameter's value while the query is compiled. */
 class Slot {
@@ -60,13 +60,8 @@ export class PreparedQuery<P extends Parameters, R> {
       const name = (parameters[at] as Slot).name;
       parameters[at] = params[name];
     }
-    try {
-      const done = runAtOnce<R, Database>(db, query.sql, parameters);
-      if (done) return Promise.resolve(done);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    return db.executeQuery<R>({ ...query, parameters });
+    const viaKysely = () => db.executeQuery<R>({ ...query, parameters });
+    return runOnSqlite(db, query.sql, parameters, viaKysely) ?? viaKysely();
   }
 
   async rows(db: Kysely<Database>, params: P): Promise<R[]> {

@@ -1,4 +1,4 @@
-import type { Kysely, QueryResult, SqliteDatabase, SqliteStatement } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 export interface CachedSqlite extends SqliteDatabase {
   readonly inTransaction: boolean;
@@ -33,32 +33,4 @@ export function withStatementCache(
       return statement;
     },
   };
-}
-
-/** The SQLite database under a Kysely instance, for statements run without its driver's queue. */
-const sqliteUnder = new WeakMap<Kysely<never>, CachedSqlite>();
-
-export const runsOnSqlite = <D>(db: Kysely<D>, database: CachedSqlite): void => {
-  sqliteUnder.set(db as unknown as Kysely<never>, database);
-};
-
-/**
- * Runs a statement on the SQLite database under `db` at once, as Kysely's driver would, when no
- * transaction is open on it (better-sqlite3 runs a statement to its end in one call, so nothing
- * can come between); undefined when it must go through Kysely: `db` is a transaction, another
- * request's transaction is open, or `db` is not SQLite. Saves the driver's queue and its
- * promises, a good part of a small query's time.
- */
-export function runAtOnce<R, D>(
-  db: Kysely<D>,
-  sql: string,
-  parameters: readonly unknown[],
-): QueryResult<R> | undefined {
-  if (db.isTransaction) return undefined;
-  const database = sqliteUnder.get(db as unknown as Kysely<never>);
-  if (!database || database.inTransaction) return undefined;
-  const statement = database.prepare(sql);
-  if (statement.reader) return { rows: statement.all(parameters) as R[] };
-  const { changes, lastInsertRowid } = statement.run(parameters);
-  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
