@@ -106,17 +106,22 @@ export function registerOperations(
     const config = ACCOUNT_OPERATIONS.has(operation.name)
       ? { rateLimit: accountLimit }
       : { rateLimit: false as const };
-    app.post(`${API_PREFIX}${operation.path}`, { config }, async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      const { body } = request;
-      if (!isJsonObject(body)) return reply.code(400).send(INVALID_REQUEST);
-      const unfit = controlCharacterIn(body);
-      if (unfit) return unfit;
-      const answer = await runOnce(operation, body, () =>
-        contextFor(request, services, catalogueCache),
-      );
-      if (answer instanceof JsonText) return sendJsonText(request, reply, answer);
-      return sendAnswer(request, reply, answer);
-    });
+    // Answers are compressed here as they are sent (or kept compressed): the plugin's hooks would only look.
+    app.post(
+      `${API_PREFIX}${operation.path}`,
+      { config, compress: false },
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const { body } = request;
+        if (!isJsonObject(body)) return reply.code(400).send(INVALID_REQUEST);
+        const unfit = controlCharacterIn(body);
+        if (unfit) return unfit;
+        const answer = await runOnce(operation, body, () =>
+          contextFor(request, services, catalogueCache),
+        );
+        if (answer instanceof JsonText) return sendJsonText(request, reply, answer);
+        return sendAnswer(request, reply, answer);
+      },
+    );
   }
 }

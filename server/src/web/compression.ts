@@ -118,22 +118,6 @@ function varyOnEncoding(reply: FastifyReply): void {
   }
 }
 
-/** Sends a kept answer, in its compressed form when the request accepts one that is made. */
-export function sendJsonText(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: JsonText,
-): FastifyReply {
-  reply.type('application/json; charset=utf-8');
-  const encoding = wantsPlain(request)
-    ? undefined
-    : acceptedEncoding(request.headers['accept-encoding']);
-  const form = encoding ? compressedForm(answer, encoding) : undefined;
-  if (!encoding || !form) return reply.send(answer.text);
-  varyOnEncoding(reply);
-  return reply.header('content-encoding', encoding).send(form);
-}
-
 /** Compressed as the answer is sent, in one call (answers made per request are small). */
 const compressNow: Record<Encoding, (text: Buffer) => Buffer> = {
   br: (text) =>
@@ -147,16 +131,10 @@ const compressNow: Record<Encoding, (text: Buffer) => Buffer> = {
 };
 
 /**
- * Sends an answer made for this request as JSON, compressed here when it is long enough and the
- * request accepts it: the same bytes and headers the compression plugin gives, without its work
- * per request.
+ * Sends JSON text, compressed here when it is long enough and the request accepts it: the bytes
+ * and headers the compression plugin would give, without its work per request.
  */
-export function sendAnswer(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: object,
-): FastifyReply {
-  const text = JSON.stringify(answer);
+function sendText(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
   reply.type('application/json; charset=utf-8');
   if (text.length < COMPRESS_THRESHOLD / 3 || wantsPlain(request)) return reply.send(text);
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
@@ -164,4 +142,27 @@ export function sendAnswer(
   if (!encoding || bytes.length < COMPRESS_THRESHOLD) return reply.send(text);
   varyOnEncoding(reply);
   return reply.header('content-encoding', encoding).send(compressNow[encoding](bytes));
+}
+
+/** Sends an answer made for this request. */
+export const sendAnswer = (request: FastifyRequest, reply: FastifyReply, answer: object) =>
+  sendText(request, reply, JSON.stringify(answer));
+
+/**
+ * Sends a kept answer, in its compressed form when the request accepts one that is made (until
+ * then, compressed as it is sent).
+ */
+export function sendJsonText(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: JsonText,
+): FastifyReply {
+  const encoding = wantsPlain(request)
+    ? undefined
+    : acceptedEncoding(request.headers['accept-encoding']);
+  const form = encoding ? compressedForm(answer, encoding) : undefined;
+  if (!encoding || !form) return sendText(request, reply, answer.text);
+  reply.type('application/json; charset=utf-8');
+  varyOnEncoding(reply);
+  return reply.header('content-encoding', encoding).send(form);
 }
