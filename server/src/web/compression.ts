@@ -9,10 +9,14 @@ import type { JsonText } from '../ops/catalogue-cache';
 export const COMPRESS_THRESHOLD = 1024;
 
 /**
- * Brotli quality for answers compressed as they are sent (per customer): a cart costs the server
- * a third of what quality 4 costs, for some 45 bytes more (0.2 ms at 1.6 Mbps).
+ * Brotli qualities for answers compressed as they are sent (per customer). A small one (a cart, the
+ * saved addresses) at 1: in the server a cart costs about a quarter of what it costs at 4, for some
+ * 40 bytes more (0.2 ms at a phone's 1.6 Mbps). A long one (a page of the order history) at 4: its
+ * bytes then cost the phone more than the compression costs the server (500 bytes, 2.5 ms).
  */
-export const ON_THE_FLY_BROTLI_QUALITY = 1;
+export const ON_THE_FLY_BROTLI_QUALITY = { small: 1, long: 4 } as const;
+/** Answers of at least this many bytes are long. */
+export const LONG_ANSWER = 4096;
 
 export type Encoding = 'br' | 'gzip';
 /** In the order preferred when a request accepts both equally. */
@@ -31,7 +35,7 @@ export const compressOptions: FastifyCompressOptions = {
   threshold: COMPRESS_THRESHOLD,
   syncThreshold: SYNC_COMPRESS_LIMIT,
   brotliOptions: {
-    params: { [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY },
+    params: { [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY.long },
   },
 };
 
@@ -123,7 +127,10 @@ const compressNow: Record<Encoding, (text: Buffer) => Buffer> = {
   br: (text) =>
     brotliCompressSync(text, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]:
+          text.length < LONG_ANSWER
+            ? ON_THE_FLY_BROTLI_QUALITY.small
+            : ON_THE_FLY_BROTLI_QUALITY.long,
         [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
       },
     }),
