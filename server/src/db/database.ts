@@ -14,6 +14,7 @@ import pg from 'pg';
 import { migrations, type DialectKind } from './migrations';
 import { forgetStatementName, statementName } from './prepared';
 import type { Database } from './schema';
+import { runsOnSqlite } from './sqlite-at-once';
 import { withStatementCache } from './statement-cache';
 
 export type Db = Kysely<Database>;
@@ -154,12 +155,10 @@ export function openDatabase(
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    }),
-    dialect: 'sqlite',
-  };
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  runsOnSqlite(db, database);
+  return { db, dialect: 'sqlite' };
 }
 
 export async function migrateToLatest(opened: OpenedDatabase): Promise<void> {

@@ -89,6 +89,93 @@ describe('a prepared query', () => {
     expect(row.charge_paise).toBe(3000);
   });
 
+  it('waits for a transaction of another caller: its change is neither in it nor lost with it', async () => {
+    const setCharge = prepared((d, p: { charge: number; code: string }) =>
+      d.updateTable('pincodes').set({ charge_paise: p.charge }).where('pincode', '=', p.code),
+    );
+    const chargeOf = prepared((d, p: { code: string }) =>
+      d.selectFrom('pincodes').select('charge_paise').where('pincode', '=', p.code),
+    );
+    let outside: Promise<number> | undefined;
+    const rolledBack = db.transaction().execute(async (trx) => {
+      await setCharge.affected(trx, { charge: 9900, code: '411007' });
+      outside = setCharge.affected(db, { charge: 7700, code: '411007' });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('given up');
+    });
+    await expect(rolledBack).rejects.toThrow('given up');
+    expect(await outside).toBe(1);
+    expect(await chargeOf.first(db, { code: '411007' })).toEqual({ charge_paise: 7700 });
+    expect(await setCharge.affected(db, { charge: 5000, code: '411007' })).toBe(1);
+  });
+
+  it('keeps every write of one turn, each with its own count; a failing one is refused alone', async () => {
+    const addArea = prepared((d, p: { code: string; charge: number }) =>
+      d.insertInto('pincodes').values({
+        pincode: p.code,
+        area: 'Batch',
+        city: 'Nashik',
+        charge_paise: p.charge,
+        free_above_paise: null,
+        is_active: 1,
+      }),
+    );
+    const setCharge = prepared((d, p: { charge: number; code: string }) =>
+      d.updateTable('pincodes').set({ charge_paise: p.charge }).where('pincode', '=', p.code),
+    );
+    const outcomes = await Promise.allSettled([
+      addArea.affected(db, { code: '423101', charge: 100 }),
+      addArea.affected(db, { code: '411001', charge: 100 }),
+      addArea.affected(db, { code: '423102', charge: 200 }),
+      setCharge.affected(db, { charge: 4100, code: '411004' }),
+      setCharge.affected(db, { charge: 300, code: '999999' }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : null))).toEqual([
+      1,
+      null,
+      1,
+      1,
+      0,
+    ]);
+    const kept = await db
+      .selectFrom('pincodes')
+      .select(['pincode', 'charge_paise'])
+      .where('pincode', 'in', ['411004', '423101', '423102'])
+      .orderBy('pincode')
+      .execute();
+    expect(kept).toEqual([
+      { pincode: '411004', charge_paise: 4100 },
+      { pincode: '423101', charge_paise: 100 },
+      { pincode: '423102', charge_paise: 200 },
+    ]);
+    await db.deleteFrom('pincodes').where('city', '=', 'Nashik').execute();
+    await setCharge.affected(db, { charge: 4000, code: '411004' });
+  });
+
+  it('reports a failing statement as a rejection, run at once or queued', async () => {
+    const wrongInsert = prepared((d, p: { code: string }) =>
+      d.insertInto('pincodes').values({
+        pincode: p.code,
+        area: 'Again',
+        city: 'Pune',
+        charge_paise: 1,
+        free_above_paise: null,
+        is_active: 1,
+      }),
+    );
+    await expect(wrongInsert.run(db, { code: '411001' })).rejects.toThrow();
+    await expect(
+      db.transaction().execute((trx) => wrongInsert.run(trx, { code: '411001' })),
+    ).rejects.toThrow();
+  });
+
   it('refuses a parameter that does not end up as a value of the query', async () => {
     // The parameter shapes the query instead of standing in for a value.
     const wrong = prepared((d, p: { sorted: string }) =>

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { dialectOf, type DialectKind } from './dialect';
 import type { Database } from './schema';
+import { runOnSqlite } from './sqlite-at-once';
 
 /** Stands in for a parameter's value while the query is compiled. */
 class Slot {
@@ -59,7 +60,8 @@ export class PreparedQuery<P extends Parameters, R> {
       const name = (parameters[at] as Slot).name;
       parameters[at] = params[name];
     }
-    return db.executeQuery<R>({ ...query, parameters });
+    const viaKysely = () => db.executeQuery<R>({ ...query, parameters });
+    return runOnSqlite(db, query.sql, parameters, viaKysely) ?? viaKysely();
   }
 
   async rows(db: Kysely<Database>, params: P): Promise<R[]> {

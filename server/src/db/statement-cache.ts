@@ -1,10 +1,14 @@
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
+export interface CachedSqlite extends SqliteDatabase {
+  readonly inTransaction: boolean;
+}
+
 /** Kysely prepares every query anew; this keeps the last `size` prepared statements by their SQL. */
 export function withStatementCache(
   database: SqliteDatabase & { readonly inTransaction: boolean },
   size = 500,
-): SqliteDatabase {
+): CachedSqlite {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => {

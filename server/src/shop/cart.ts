@@ -121,13 +121,22 @@ export async function claimCart(
   return { lines, offShelf: false };
 }
 
+// Lines of products on sale are counted line by line, each product looked up by its id: as a join,
+// the planner may walk every product on sale to find the few in one cart.
 const lineCount = prepared((db, p: { userId: number }) =>
   db
     .selectFrom('cart_items as ci')
-    .innerJoin('products as p', 'p.id', 'ci.product_id')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .where('ci.user_id', '=', p.userId)
-    .where('p.is_active', '=', 1),
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('products as p')
+          .select('p.id')
+          .whereRef('p.id', '=', 'ci.product_id')
+          .where('p.is_active', '=', 1),
+      ),
+    ),
 );
 
 /** Lines of products on sale in the customer's cart. */
@@ -233,10 +242,17 @@ const addLine = prepared(
               w(
                 w
                   .selectFrom('cart_items as ci')
-                  .innerJoin('products as cp', 'cp.id', 'ci.product_id')
                   .select((c) => c.fn.countAll<number>().as('lines'))
                   .where('ci.user_id', '=', p.userId)
-                  .where('cp.is_active', '=', 1),
+                  .where((c) =>
+                    c.exists(
+                      c
+                        .selectFrom('products as cp')
+                        .select('cp.id')
+                        .whereRef('cp.id', '=', 'ci.product_id')
+                        .where('cp.is_active', '=', 1),
+                    ),
+                  ),
                 '<',
                 p.maxLines,
               ),

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Coupon } from '../db/schema';
 import { formatPaise } from '../money';
 
@@ -29,25 +30,31 @@ export function couponDiscount(
   return { ok: true, discountPaise: Math.min(discount, cartPaise) };
 }
 
-export const couponByCode = (db: Db, code: string) =>
+const byCode = prepared((db, p: { code: string }) =>
   db
     .selectFrom('coupons')
     .selectAll()
-    .where((eb) => eb(eb.fn('lower', ['code']), '=', code.toLowerCase()))
-    .executeTakeFirst();
+    .where((eb) => eb(eb.fn('lower', ['code']), '=', p.code)),
+);
 
-export const couponById = (db: Db, id: number) =>
-  db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
+const byId = prepared((db, p: { id: number }) =>
+  db.selectFrom('coupons').selectAll().where('id', '=', p.id),
+);
 
-/** Coupons that can be used now, for the offers list. */
-export const liveCoupons = (db: Db, now: Date) => {
-  const at = now.toISOString();
-  return db
+export const couponByCode = (db: Db, code: string) =>
+  byCode.first(db, { code: code.toLowerCase() });
+
+export const couponById = (db: Db, id: number) => byId.first(db, { id });
+
+const usableAt = prepared((db, p: { at: string }) =>
+  db
     .selectFrom('coupons')
     .select(['code', 'description'])
     .where('is_active', '=', 1)
-    .where('starts_at', '<=', at)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', at)]))
-    .orderBy('id')
-    .execute();
-};
+    .where('starts_at', '<=', p.at)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', p.at)]))
+    .orderBy('id'),
+);
+
+/** Coupons that can be used now, for the offers list. */
+export const liveCoupons = (db: Db, now: Date) => usableAt.rows(db, { at: now.toISOString() });

@@ -243,16 +243,18 @@ export async function countOrders(db: Db, userId: number): Promise<number> {
 }
 
 /** The distinct delivery addresses of the customer's orders, the one used last first. */
-export const savedAddresses = (db: Db, userId: number) =>
+const addressesOf = prepared((db, p: { userId: number }) =>
   db
     .selectFrom('orders')
     .select(['name', 'address1', 'address2', 'city', 'state', 'pincode'])
     .select((eb) => [eb.fn.max('placed_at').as('last_used'), eb.fn.max('id').as('last_order')])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', p.userId)
     .groupBy(['name', 'address1', 'address2', 'city', 'state', 'pincode'])
     .orderBy('last_used', 'desc')
-    .orderBy('last_order', 'desc')
-    .execute();
+    .orderBy('last_order', 'desc'),
+);
+
+export const savedAddresses = (db: Db, userId: number) => addressesOf.rows(db, { userId });
 
 export interface StatusChange {
   /**

@@ -8,7 +8,7 @@ import { CatalogueCache, JsonText } from '../ops/catalogue-cache';
 import { controlCharacterIn } from '../ops/fields';
 import type { Operation, OperationContext } from '../ops/operation';
 import type { Settings } from '../settings';
-import { sendJsonText } from './compression';
+import { sendAnswer, sendJsonText } from './compression';
 import { ACCOUNT_OPERATIONS, accountRouteLimit, clientAddress } from './limits';
 
 export const API_PREFIX = '/app_apis/';
@@ -106,17 +106,22 @@ export function registerOperations(
     const config = ACCOUNT_OPERATIONS.has(operation.name)
       ? { rateLimit: accountLimit }
       : { rateLimit: false as const };
-    app.post(`${API_PREFIX}${operation.path}`, { config }, async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      const { body } = request;
-      if (!isJsonObject(body)) return reply.code(400).send(INVALID_REQUEST);
-      const unfit = controlCharacterIn(body);
-      if (unfit) return unfit;
-      const answer = await runOnce(operation, body, () =>
-        contextFor(request, services, catalogueCache),
-      );
-      if (answer instanceof JsonText) return sendJsonText(request, reply, answer);
-      return answer;
-    });
+    // Answers are compressed here as they are sent (or kept compressed): the plugin's hooks would only look.
+    app.post(
+      `${API_PREFIX}${operation.path}`,
+      { config, compress: false },
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const { body } = request;
+        if (!isJsonObject(body)) return reply.code(400).send(INVALID_REQUEST);
+        const unfit = controlCharacterIn(body);
+        if (unfit) return unfit;
+        const answer = await runOnce(operation, body, () =>
+          contextFor(request, services, catalogueCache),
+        );
+        if (answer instanceof JsonText) return sendJsonText(request, reply, answer);
+        return sendAnswer(request, reply, answer);
+      },
+    );
   }
 }

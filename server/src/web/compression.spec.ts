@@ -1,13 +1,16 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fillCart } from '../testing/carts';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import { signedInStaff } from '../testing/staff';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
+import { recordedOrder } from '../testing/fixtures';
 import {
   acceptedEncoding,
   COMPRESS_THRESHOLD,
   compressStrongly,
+  LONG_ANSWER,
+  ON_THE_FLY_BROTLI_QUALITY,
   type Encoding,
 } from './compression';
 
@@ -153,5 +156,72 @@ describe('catalogue answers kept with their compressed forms', () => {
     const response = await home({ 'accept-encoding': 'br', 'x-no-compression': '1' });
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.body).toBe((await home({})).body);
+  });
+});
+
+describe('answers made per request', () => {
+  it.each(['br', 'gzip'])(
+    'compresses a long one with %s as it is sent: the same text, Vary and length',
+    async (encoding) => {
+      const headers = { 'accept-encoding': encoding, origin: 'capacitor://localhost' };
+      const plain = await cart({});
+      expect(Buffer.byteLength(plain.body)).toBeGreaterThan(COMPRESS_THRESHOLD);
+      const sent = await cart(headers);
+      expect(framing(sent)).toEqual({
+        encoding,
+        vary: 'Origin, accept-encoding',
+        type: 'application/json; charset=utf-8',
+      });
+      expect(sent.headers['content-length']).toBe(String(sent.rawPayload.length));
+      expect(sent.rawPayload.length).toBeLessThan(Buffer.byteLength(plain.body) / 2);
+      expect(textOf(sent)).toBe(plain.body);
+    },
+  );
+
+  it('compresses a small one fast and a long one harder, where its bytes cost the phone more', async () => {
+    const product = await server.db.selectFrom('products').select('id').executeTakeFirstOrThrow();
+    for (let i = 0; i < 30; i++) {
+      await recordedOrder(
+        server.db,
+        { userId: customer.id, productId: product.id },
+        `2026-12-0${1 + (i % 9)}T10:00:00.000Z`,
+      );
+    }
+    const history = () =>
+      post(
+        'getUserOrder.php',
+        { user_id: String(customer.id), limit: 20, offset: 0 },
+        { 'accept-encoding': 'br' },
+        customer.token,
+      );
+    const atQuality = (text: string, quality: number) =>
+      brotliCompressSync(Buffer.from(text), {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: quality,
+          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+        },
+      });
+    for (const [response, quality] of [
+      [await cart({ 'accept-encoding': 'br' }), ON_THE_FLY_BROTLI_QUALITY.small],
+      [await history(), ON_THE_FLY_BROTLI_QUALITY.long],
+    ] as const) {
+      const text = textOf(response);
+      expect(Buffer.byteLength(text) >= LONG_ANSWER).toBe(
+        quality === ON_THE_FLY_BROTLI_QUALITY.long,
+      );
+      expect(response.rawPayload.equals(atQuality(text, quality))).toBe(true);
+    }
+  });
+
+  it('sends a short one as it is', async () => {
+    const response = await post(
+      'getAddresses.php',
+      { user_id: String(customer.id) },
+      { 'accept-encoding': 'br' },
+      customer.token,
+    );
+    expect(response.json()).toMatchObject({ error: false });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 });

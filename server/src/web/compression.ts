@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -8,8 +8,15 @@ import type { JsonText } from '../ops/catalogue-cache';
 /** Answers shorter than this (in bytes) are sent as they are: compressing them gains nothing. */
 export const COMPRESS_THRESHOLD = 1024;
 
-/** Brotli quality for answers compressed as they are sent (per customer): fast enough to pay. */
-export const ON_THE_FLY_BROTLI_QUALITY = 4;
+/**
+ * Brotli qualities for answers compressed as they are sent (per customer). A small one (a cart, the
+ * saved addresses) at 1: in the server a cart costs about a quarter of what it costs at 4, for some
+ * 40 bytes more (0.2 ms at a phone's 1.6 Mbps). A long one (a page of the order history) at 4: its
+ * bytes then cost the phone more than the compression costs the server (500 bytes, 2.5 ms).
+ */
+export const ON_THE_FLY_BROTLI_QUALITY = { small: 1, long: 4 } as const;
+/** Answers of at least this many bytes are long. */
+export const LONG_ANSWER = 4096;
 
 export type Encoding = 'br' | 'gzip';
 /** In the order preferred when a request accepts both equally. */
@@ -28,9 +35,13 @@ export const compressOptions: FastifyCompressOptions = {
   threshold: COMPRESS_THRESHOLD,
   syncThreshold: SYNC_COMPRESS_LIMIT,
   brotliOptions: {
-    params: { [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY },
+    params: { [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY.long },
   },
 };
+
+/** Whether the request has asked for its answer as it is. */
+const wantsPlain = (request: FastifyRequest): boolean =>
+  request.headers['x-no-compression'] !== undefined;
 
 /**
  * The encoding the compression plugin picks for a request's Accept-Encoding (it reads `*` and
@@ -111,19 +122,54 @@ function varyOnEncoding(reply: FastifyReply): void {
   }
 }
 
-/** Sends a kept answer, in its compressed form when the request accepts one that is made. */
+/** Compressed as the answer is sent, in one call (answers made per request are small). */
+const compressNow: Record<Encoding, (text: Buffer) => Buffer> = {
+  br: (text) =>
+    brotliCompressSync(text, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]:
+          text.length < LONG_ANSWER
+            ? ON_THE_FLY_BROTLI_QUALITY.small
+            : ON_THE_FLY_BROTLI_QUALITY.long,
+        [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+      },
+    }),
+  gzip: (text) => gzipSync(text),
+};
+
+/**
+ * Sends JSON text, compressed here when it is long enough and the request accepts it: the bytes
+ * and headers the compression plugin would give, without its work per request.
+ */
+function sendText(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (text.length < COMPRESS_THRESHOLD / 3 || wantsPlain(request)) return reply.send(text);
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const bytes = Buffer.from(text);
+  if (!encoding || bytes.length < COMPRESS_THRESHOLD) return reply.send(text);
+  varyOnEncoding(reply);
+  return reply.header('content-encoding', encoding).send(compressNow[encoding](bytes));
+}
+
+/** Sends an answer made for this request. */
+export const sendAnswer = (request: FastifyRequest, reply: FastifyReply, answer: object) =>
+  sendText(request, reply, JSON.stringify(answer));
+
+/**
+ * Sends a kept answer, in its compressed form when the request accepts one that is made (until
+ * then, compressed as it is sent).
+ */
 export function sendJsonText(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: JsonText,
 ): FastifyReply {
-  reply.type('application/json; charset=utf-8');
-  const encoding =
-    request.headers['x-no-compression'] === undefined
-      ? acceptedEncoding(request.headers['accept-encoding'])
-      : undefined;
+  const encoding = wantsPlain(request)
+    ? undefined
+    : acceptedEncoding(request.headers['accept-encoding']);
   const form = encoding ? compressedForm(answer, encoding) : undefined;
-  if (!encoding || !form) return reply.send(answer.text);
+  if (!encoding || !form) return sendText(request, reply, answer.text);
+  reply.type('application/json; charset=utf-8');
   varyOnEncoding(reply);
   return reply.header('content-encoding', encoding).send(form);
 }
