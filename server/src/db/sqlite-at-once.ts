@@ -79,8 +79,12 @@ function commitQueued(database: CachedSqlite): void {
   try {
     database.prepare('commit').run([]);
   } catch (error) {
-    if (database.inTransaction) database.prepare('rollback').run([]);
     refuseDone(error);
+    try {
+      if (database.inTransaction) database.prepare('rollback').run([]);
+    } catch {
+      // The connection is broken; the next statement reports it to its own caller.
+    }
     return;
   }
   for (const { write, result } of done) write.resolve(result);
