@@ -142,9 +142,10 @@ function countSetting(env: Env, name: string, fallback: number): number {
   return Number(given);
 }
 
-function flagSetting(env: Env, name: string): boolean {
+function flagSetting(env: Env, name: string, unset = false): boolean {
   const given = value(env, name)?.toLowerCase();
-  if (given === undefined || ['false', '0', 'no', 'off'].includes(given)) return false;
+  if (given === undefined) return unset;
+  if (['false', '0', 'no', 'off'].includes(given)) return false;
   if (['true', '1', 'yes', 'on'].includes(given)) return true;
   throw new Error(`${name} must be true or false, not "${given}"`);
 }
@@ -213,9 +214,7 @@ export function readSettings(env: Env = process.env): Settings {
     databasePath: pathSetting(env, 'DATABASE_PATH', 'server/data/shop.db'),
     databaseUrl: value(env, 'DATABASE_URL'),
     databasePoolSize: countSetting(env, 'DATABASE_POOL_SIZE', 10),
-    databasePreparedStatements:
-      value(env, 'DATABASE_PREPARED_STATEMENTS') === undefined ||
-      flagSetting(env, 'DATABASE_PREPARED_STATEMENTS'),
+    databasePreparedStatements: flagSetting(env, 'DATABASE_PREPARED_STATEMENTS', true),
     smsOutbox: pathSetting(env, 'SMS_OUTBOX', 'server/data/outbox.jsonl'),
     smsOutboxExplicit: value(env, 'SMS_OUTBOX') !== undefined,
     smsGatewayUrl: urlSetting(env, 'SMS_GATEWAY_URL'),

@@ -25,6 +25,15 @@ function written(statement: SqliteStatement, parameters: readonly unknown[]): Qu
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }
 
+/** A write committed on its own. */
+function writeAlone(write: QueuedWrite): void {
+  try {
+    write.resolve(written(write.statement, write.parameters));
+  } catch (error) {
+    write.reject(error);
+  }
+}
+
 /**
  * Commits the queued writes together: one commit (the costly part of a small write) for all the
  * requests that wrote in this turn of the event loop. A statement that fails is undone alone and
@@ -39,12 +48,7 @@ function commitQueued(database: CachedSqlite): void {
     return;
   }
   if (writes.length === 1) {
-    const [write] = writes as [QueuedWrite];
-    try {
-      write.resolve(written(write.statement, write.parameters));
-    } catch (error) {
-      write.reject(error);
-    }
+    writeAlone(writes[0] as QueuedWrite);
     return;
   }
   let done: { write: QueuedWrite; result: QueryResult<unknown> }[] = [];
@@ -61,11 +65,7 @@ function commitQueued(database: CachedSqlite): void {
   }
   for (const write of writes) {
     if (!database.inTransaction) {
-      try {
-        write.resolve(written(write.statement, write.parameters));
-      } catch (error) {
-        write.reject(error);
-      }
+      writeAlone(write);
       continue;
     }
     try {

@@ -5,10 +5,7 @@ export interface CachedSqlite extends SqliteDatabase {
 }
 
 /** Kysely prepares every query anew; this keeps the last `size` prepared statements by their SQL. */
-export function withStatementCache(
-  database: SqliteDatabase & { readonly inTransaction: boolean },
-  size = 500,
-): CachedSqlite {
+export function withStatementCache(database: CachedSqlite, size = 500): CachedSqlite {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => {

@@ -121,27 +121,30 @@ export async function claimCart(
   return { lines, offShelf: false };
 }
 
-// Lines of products on sale are counted line by line, each product looked up by its id: as a join,
-// the planner may walk every product on sale to find the few in one cart.
-const lineCount = prepared((db, p: { userId: number }) =>
+/**
+ * How many lines of the customer's cart are of products on sale. Each line's product is looked up
+ * by its id: as a join, the planner may walk every product on sale to find the few in one cart.
+ */
+const linesOnSale = (db: Db, userId: number) =>
   db
     .selectFrom('cart_items as ci')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('ci.user_id', '=', p.userId)
+    .select((eb) => eb.fn.countAll<number | string>().as('lines'))
+    .where('ci.user_id', '=', userId)
     .where((eb) =>
       eb.exists(
         eb
-          .selectFrom('products as p')
-          .select('p.id')
-          .whereRef('p.id', '=', 'ci.product_id')
-          .where('p.is_active', '=', 1),
+          .selectFrom('products as sp')
+          .select('sp.id')
+          .whereRef('sp.id', '=', 'ci.product_id')
+          .where('sp.is_active', '=', 1),
       ),
-    ),
-);
+    );
+
+const lineCount = prepared((db, p: { userId: number }) => linesOnSale(db, p.userId));
 
 /** Lines of products on sale in the customer's cart. */
 export async function countCartLines(db: Db, userId: number): Promise<number> {
-  return Number((await lineCount.first(db, { userId }))?.count ?? 0);
+  return Number((await lineCount.first(db, { userId }))?.lines ?? 0);
 }
 
 /** Product ids of the cart lines (of one customer, or of everyone) whose product is off the shelf. */
@@ -239,23 +242,7 @@ const addLine = prepared(
                   .where('user_id', '=', p.userId)
                   .where('product_id', '=', p.productId),
               ),
-              w(
-                w
-                  .selectFrom('cart_items as ci')
-                  .select((c) => c.fn.countAll<number>().as('lines'))
-                  .where('ci.user_id', '=', p.userId)
-                  .where((c) =>
-                    c.exists(
-                      c
-                        .selectFrom('products as cp')
-                        .select('cp.id')
-                        .whereRef('cp.id', '=', 'ci.product_id')
-                        .where('cp.is_active', '=', 1),
-                    ),
-                  ),
-                '<',
-                p.maxLines,
-              ),
+              w(linesOnSale(db, p.userId), '<', p.maxLines),
             ]),
           ),
       )

@@ -22,13 +22,13 @@ export type Encoding = 'br' | 'gzip';
 /** In the order preferred when a request accepts both equally. */
 export const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
 
-/**
- * Answers up to this size are compressed in one call: a stream (the plugin's way for larger ones)
- * costs some 200 us more than compressing a cart or a page of orders.
- */
+/** Answers up to this size the plugin compresses in one call: a stream costs some 200 us more. */
 export const SYNC_COMPRESS_LIMIT = 64 * 1024;
 
-/** The compression plugin's options: everything compressed as it is sent. */
+/**
+ * The compression plugin's options, for what the operations' routes do not send themselves (the
+ * app's files, the back office).
+ */
 export const compressOptions: FastifyCompressOptions = {
   global: true,
   encodings: [...ENCODINGS],
@@ -38,10 +38,6 @@ export const compressOptions: FastifyCompressOptions = {
     params: { [constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BROTLI_QUALITY.long },
   },
 };
-
-/** Whether the request has asked for its answer as it is. */
-const wantsPlain = (request: FastifyRequest): boolean =>
-  request.headers['x-no-compression'] !== undefined;
 
 /**
  * The encoding the compression plugin picks for a request's Accept-Encoding (it reads `*` and
@@ -137,23 +133,35 @@ const compressNow: Record<Encoding, (text: Buffer) => Buffer> = {
   gzip: (text) => gzipSync(text),
 };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The encoding an answer to the request may go in, unless it asked for answers as they are. */
+const encodingFor = (request: FastifyRequest): Encoding | undefined =>
+  request.headers['x-no-compression'] === undefined
+    ? acceptedEncoding(request.headers['accept-encoding'])
+    : undefined;
+
 /**
- * Sends JSON text, compressed here when it is long enough and the request accepts it: the bytes
- * and headers the compression plugin would give, without its work per request.
+ * Sends JSON text, compressed here with `encoding` when it is long enough: the bytes and headers the
+ * compression plugin would give, without its work per request.
  */
-function sendText(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
-  reply.type('application/json; charset=utf-8');
-  if (text.length < COMPRESS_THRESHOLD / 3 || wantsPlain(request)) return reply.send(text);
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  const bytes = Buffer.from(text);
-  if (!encoding || bytes.length < COMPRESS_THRESHOLD) return reply.send(text);
+function sendText(reply: FastifyReply, text: string, encoding: Encoding | undefined): FastifyReply {
+  reply.type(JSON_TYPE);
+  const bytes = encoding && text.length >= COMPRESS_THRESHOLD / 3 ? Buffer.from(text) : undefined;
+  if (!encoding || !bytes || bytes.length < COMPRESS_THRESHOLD) return reply.send(text);
   varyOnEncoding(reply);
   return reply.header('content-encoding', encoding).send(compressNow[encoding](bytes));
 }
 
-/** Sends an answer made for this request. */
-export const sendAnswer = (request: FastifyRequest, reply: FastifyReply, answer: object) =>
-  sendText(request, reply, JSON.stringify(answer));
+/** Sends an answer made for this request (a short one without looking at the encodings). */
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: object) {
+  const text = JSON.stringify(answer);
+  return sendText(
+    reply,
+    text,
+    text.length < COMPRESS_THRESHOLD / 3 ? undefined : encodingFor(request),
+  );
+}
 
 /**
  * Sends a kept answer, in its compressed form when the request accepts one that is made (until
@@ -164,12 +172,10 @@ export function sendJsonText(
   reply: FastifyReply,
   answer: JsonText,
 ): FastifyReply {
-  const encoding = wantsPlain(request)
-    ? undefined
-    : acceptedEncoding(request.headers['accept-encoding']);
+  const encoding = encodingFor(request);
   const form = encoding ? compressedForm(answer, encoding) : undefined;
-  if (!encoding || !form) return sendText(request, reply, answer.text);
-  reply.type('application/json; charset=utf-8');
+  if (!encoding || !form) return sendText(reply, answer.text, encoding);
+  reply.type(JSON_TYPE);
   varyOnEncoding(reply);
   return reply.header('content-encoding', encoding).send(form);
 }
