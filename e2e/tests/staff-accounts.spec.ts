@@ -53,6 +53,8 @@ test('the first owner, made on the server machine, adds a staff member who signs
   await staff.getByRole('button', { name: 'Add a staff member' }).click();
   const add = dialog(staff);
   const memberEmail = freshStaffEmail('meera');
+  // The dialog puts the cursor in its first field once it has opened: typing before then can land there.
+  await expect(add.getByLabel('Name')).toBeFocused();
   await add.getByLabel('Name').fill('Meera Joshi');
   await add.getByLabel('E-mail address').fill(memberEmail);
   await add.getByRole('button', { name: 'Add and make a link' }).click();
