@@ -140,13 +140,27 @@ test.describe('look at 390 x 844', () => {
     page,
     request,
   }) => {
-    const releaseHome = await holdAnswers(page, 'getCategories');
+    // opened from its address, the home shows the server's first screen meanwhile, and draws no
+    // stand-ins under it
+    const releaseFirst = await holdAnswers(page, 'getCategories');
     await page.goto('/index');
+    const firstScreen = page.locator('#app-first-screen');
+    await expect(firstScreen).toBeVisible();
     const index = pageOf(page, 'app-index');
-    await expect(index.locator('app-skeleton').first()).toBeVisible();
-    releaseHome();
-    await expect(cards(index).first()).toBeVisible();
     await expect(index.locator('app-skeleton')).toHaveCount(0);
+    releaseFirst();
+    await expect(cards(index).first()).toBeVisible();
+    await expect(firstScreen).toHaveCount(0);
+
+    // reached from another page, it has no first screen: its stand-ins show
+    await page.goto('/offers');
+    const releaseHome = await holdAnswers(page, 'getCategories');
+    await tab(pageOf(page, 'app-offers'), 'home').click();
+    const home = pageOf(page, 'app-index');
+    await expect(home.locator('app-skeleton').first()).toBeVisible();
+    releaseHome();
+    await expect(cards(home).first()).toBeVisible();
+    await expect(home.locator('app-skeleton')).toHaveCount(0);
 
     await customerWithCart(page, request);
     for (const [operation, path, tag, shown] of [

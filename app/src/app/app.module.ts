@@ -1,13 +1,14 @@
 import { LocationStrategy } from '@angular/common';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
+  APP_BOOTSTRAP_LISTENER,
   NgModule,
   inject,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { NoPreloading, RouteReuseStrategy, RouterModule } from '@angular/router';
+import { NoPreloading, RouteReuseStrategy, Router, RouterModule } from '@angular/router';
 import { IonicModule, IonicRouteStrategy, NavController } from '@ionic/angular';
 
 import { routes } from './app.routes';
@@ -16,6 +17,7 @@ import { AppLocationStrategy } from './core/app-history';
 import { provideAppUpdates } from './core/app-update.service';
 import { FirstPage } from './core/first-page';
 import { LoginGate } from './core/guards';
+import { nextTask } from './core/next-task';
 import { LazyLoads } from './core/lazy-loads';
 import { AppNavController, PageChanges } from './core/page-changes';
 import { SessionStore } from './core/session.store';
@@ -32,6 +34,8 @@ import { AppComponent } from './shell/app.component';
       preloadingStrategy: NoPreloading,
       // a page whose code could not be fetched is reported by LazyLoads
       resolveNavigationPromiseOnError: true,
+      // started in a task after the shell's (below)
+      initialNavigation: 'disabled',
     }),
   ],
   providers: [
@@ -49,6 +53,17 @@ import { AppComponent } from './shell/app.component';
       inject(LoginGate);
       inject(LazyLoads);
     }),
+    // Ionic's components are registered in one task, the shell made in the next and the first
+    // page opened in a third: three shorter tasks instead of one long one
+    provideAppInitializer(() => nextTask()),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => void nextTask().then(() => router.initialNavigation());
+      },
+    },
   ],
   bootstrap: [AppComponent],
 })

@@ -246,6 +246,21 @@ describe('IndexPage', () => {
       expect(all(fixture, 'app-image-slider img')).toHaveLength(2);
     });
 
+    it.each([
+      ['without a first screen the stand-ins show', false, 3],
+      ["under the server's first screen, which hides the page, none are drawn", true, 0],
+    ])('while the first answer is on its way: %s', async (_l, firstScreen, standIns) => {
+      const screen = document.createElement('div');
+      screen.id = FIRST_SCREEN_ID;
+      if (firstScreen) document.body.appendChild(screen);
+
+      await open();
+
+      expect(fakes.api.pendingCount).toBe(1);
+      expect(all(fixture, '.first-load > *')).toHaveLength(standIns);
+      screen.remove();
+    });
+
     it('the first screen the page came with goes once the page shows its data', async () => {
       const screen = document.createElement('div');
       screen.id = FIRST_SCREEN_ID;

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
+  PendingTasks,
   afterNextRender,
   computed,
   inject,
@@ -13,6 +14,7 @@ import {
 import { ModalController, NavController } from '@ionic/angular';
 import {
   FIELD_LIMITS,
+  FIRST_SCREEN_ID,
   type CategoryRecord,
   type SliderRecord,
   type SubCategoryRecord,
@@ -32,6 +34,7 @@ import {
   dropFirstScreen,
   dropFirstScreenOnceShown,
 } from '../../../core/first-screen';
+import { nextTask } from '../../../core/next-task';
 import { CatalogueService } from '../catalogue.service';
 import type { ProductRecord } from '../product.record';
 import { SEARCH_HAND_OFF, searchPageUrl, type SearchRecord } from '../search/search.record';
@@ -53,6 +56,7 @@ export class IndexPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly lazyLoads = inject(LazyLoads);
   private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly slides = signal<SliderRecord[]>([]);
@@ -60,6 +64,8 @@ export class IndexPage implements OnInit {
   readonly featured = signal<ProductRecord[]>([]);
   readonly newArrivals = signal<ProductRecord[]>([]);
   readonly showData = signal(false);
+  /** The product rows are drawn in a task after the rest of the page. */
+  protected readonly rowsShown = signal(false);
   /** The first load got no answer: the no-connection state with its retry is shown. */
   readonly offline = signal(false);
   readonly query = signal('');
@@ -68,8 +74,16 @@ export class IndexPage implements OnInit {
   private readonly picking = new Submission();
   private readonly searching = new Submission();
   private readonly loadingCatalogue = new Submission();
-  /** The first answer is on its way: stand-ins show; a refused one leaves the page empty. */
-  protected readonly firstLoad = computed(() => this.loadingCatalogue.busy() && !this.showData());
+  /** The document came with the server's first screen, which hides this page until it is shown. */
+  private readonly underFirstScreen: boolean;
+  private destroyed = false;
+  /**
+   * The first answer is on its way: stand-ins show, unless the first screen covers the page; a
+   * refused one leaves the page empty.
+   */
+  protected readonly firstLoad = computed(
+    () => !this.underFirstScreen && this.loadingCatalogue.busy() && !this.showData(),
+  );
 
   protected readonly sliderImages = computed(() =>
     this.slides().map((slide) => displayText(slide.sliderImage)),
@@ -83,12 +97,14 @@ export class IndexPage implements OnInit {
 
   constructor() {
     const doc = inject(DOCUMENT);
+    this.underFirstScreen = doc.getElementById(FIRST_SCREEN_ID) !== null;
     const window = doc.defaultView;
     const backOnline = () => {
       if (this.offline()) void this.loadForCurrentUser();
     };
     window?.addEventListener('online', backOnline);
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       window?.removeEventListener('online', backOnline);
       dropFirstScreen(doc);
     });
@@ -212,8 +228,18 @@ export class IndexPage implements OnInit {
   private loadForCurrentUser(): Promise<void> {
     return this.loadingCatalogue.run(async () => {
       await this.getCategories();
-      this.showLivePage();
+      if (this.showData() && !this.rowsShown()) await this.showRowsNextTask();
+      if (!this.destroyed) this.showLivePage();
     });
+  }
+
+  /**
+   * The rows are drawn in a task after the one that draws the rest of the page (that render was
+   * asked for before this task was). The app is not stable until they are.
+   */
+  private async showRowsNextTask(): Promise<void> {
+    await this.pendingTasks.run(() => nextTask());
+    this.rowsShown.set(true);
   }
 
   /** The page as loaded takes the place of the first screen the document came with. */
