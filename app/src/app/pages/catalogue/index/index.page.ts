@@ -77,6 +77,8 @@ export class IndexPage implements OnInit {
   /** The document came with the server's first screen, which hides this page until it is shown. */
   private readonly underFirstScreen: boolean;
   private destroyed = false;
+  /** Ends a wait for the page's next render, which a page that is gone never has. */
+  private stopWaiting?: () => void;
   /**
    * The first answer is on its way: stand-ins show, unless the first screen covers the page; a
    * refused one leaves the page empty.
@@ -105,6 +107,7 @@ export class IndexPage implements OnInit {
     window?.addEventListener('online', backOnline);
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      this.stopWaiting?.();
       window?.removeEventListener('online', backOnline);
       dropFirstScreen(doc);
     });
@@ -234,12 +237,20 @@ export class IndexPage implements OnInit {
   }
 
   /**
-   * The rows are drawn in a task after the one that draws the rest of the page (that render was
-   * asked for before this task was). The app is not stable until they are.
+   * The rows are drawn in a task after the one that draws the rest of the page. The app is not
+   * stable until they are (or the page is gone).
    */
   private async showRowsNextTask(): Promise<void> {
-    await this.pendingTasks.run(() => nextTask());
-    this.rowsShown.set(true);
+    const done = this.pendingTasks.add();
+    try {
+      await new Promise<void>((resolve) => {
+        this.stopWaiting = resolve;
+        afterNextRender(() => void nextTask().then(resolve), { injector: this.injector });
+      });
+      if (!this.destroyed) this.rowsShown.set(true);
+    } finally {
+      done();
+    }
   }
 
   /** The page as loaded takes the place of the first screen the document came with. */
