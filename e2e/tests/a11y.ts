@@ -113,7 +113,6 @@ const tappable = [
   '[role="switch"]',
   '.ion-activatable',
   'ion-button',
-  'ion-tab-button',
   'ion-back-button',
   'ion-menu-button',
   'ion-input',

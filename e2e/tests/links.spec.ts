@@ -3,6 +3,7 @@ import { SHOP_TITLE, productHead, type ProductRecord } from '@shop/contract';
 import { expect, test } from './fixtures';
 import {
   cardNames,
+  cartBadge,
   cards,
   home,
   ionButton,
@@ -41,7 +42,7 @@ test.describe('a product page opened from its address', () => {
     await expectProductShown(page, product);
     // a first start on this page stores the empty cart's count, as the splash does: no empty badge
     await expect(detailOf(page).getByRole('button', { name: 'Cart' })).toBeVisible();
-    await expect(detailOf(page).locator('ion-badge')).toHaveCount(0);
+    await expect(cartBadge(detailOf(page))).toHaveCount(0);
 
     await page.reload();
     await expectProductShown(page, product);
