@@ -165,7 +165,7 @@ export async function smallTapTargets(scope: Locator, min = minTapTarget): Promi
           el.tagName.toLowerCase() +
           (el.id ? `#${el.id}` : '') +
           classes.map((c) => `.${c}`).join('') +
-          (el.getAttribute('tab') ? `[tab="${el.getAttribute('tab')}"]` : '');
+          (el.getAttribute('data-tab') ? `[data-tab="${el.getAttribute('data-tab')}"]` : '');
         const name = (
           el.getAttribute('aria-label') ??
           el.getAttribute('label') ??

@@ -12,6 +12,7 @@ import {
   pageOf,
   productLists,
   searchResults,
+  tab,
 } from './helpers';
 
 /** What the detail page shows when it has no product. */
@@ -41,7 +42,8 @@ test.describe('a product page opened from its address', () => {
     await page.goto(`/product-desc?id=${product.product_id}`);
     await expectProductShown(page, product);
     // a first start on this page stores the empty cart's count, as the splash does: no empty badge
-    await expect(detailOf(page).getByRole('button', { name: 'Cart' })).toBeVisible();
+    await expect(tab(detailOf(page), 'cart')).toBeVisible();
+    await expect(tab(detailOf(page), 'cart')).toHaveAccessibleName('Cart');
     await expect(cartBadge(detailOf(page))).toHaveCount(0);
 
     await page.reload();

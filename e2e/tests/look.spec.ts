@@ -242,7 +242,7 @@ test.describe('look at 390 x 844', () => {
       };
       const scroller = await ionContent.getScrollElement();
       await ionContent.scrollToBottom(0);
-      const last = [...host.children].at(-1)?.getBoundingClientRect();
+      const last = host.lastElementChild?.getBoundingClientRect();
       return { long: scroller.scrollHeight > scroller.clientHeight, lastBottom: last?.bottom };
     });
     expect(scrolled.long).toBe(true);
