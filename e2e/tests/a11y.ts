@@ -113,7 +113,6 @@ const tappable = [
   '[role="switch"]',
   '.ion-activatable',
   'ion-button',
-  'ion-tab-button',
   'ion-back-button',
   'ion-menu-button',
   'ion-input',
@@ -166,7 +165,7 @@ export async function smallTapTargets(scope: Locator, min = minTapTarget): Promi
           el.tagName.toLowerCase() +
           (el.id ? `#${el.id}` : '') +
           classes.map((c) => `.${c}`).join('') +
-          (el.getAttribute('tab') ? `[tab="${el.getAttribute('tab')}"]` : '');
+          (el.getAttribute('data-tab') ? `[data-tab="${el.getAttribute('data-tab')}"]` : '');
         const name = (
           el.getAttribute('aria-label') ??
           el.getAttribute('label') ??

@@ -207,7 +207,7 @@ test('a support request is sent from the profile with the stored name and number
   await logIn(page, customer.email, customer.password);
   await openHome(page);
 
-  await page.locator('ion-tab-button[tab="profile"]:visible').click();
+  await page.locator('app-tab-bar button[data-tab="profile"]:visible').click();
   const profile = pageOf(page, 'app-profile');
   await profile.getByText(exactly('Customer Support')).click();
 

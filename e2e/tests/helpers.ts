@@ -571,10 +571,10 @@ export async function logIn(page: Page, email: string, password: string): Promis
 export const historyPages = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page');
 
 export const cartBadge = (scope: Locator): Locator =>
-  scope.locator('ion-tab-button[tab="cart"] ion-badge');
+  scope.locator('app-tab-bar button[data-tab="cart"] .tab-badge');
 
 export const tab = (scope: Locator, name: 'home' | 'profile' | 'cart' | 'offers'): Locator =>
-  scope.locator(`ion-tab-button[tab="${name}"]`);
+  scope.locator(`app-tab-bar button[data-tab="${name}"]`);
 
 export const loggedOutEntries = ['Home', 'About', 'Rate', 'Share App'];
 export const loggedInEntries = [

@@ -3,6 +3,7 @@ import { SHOP_TITLE, productHead, type ProductRecord } from '@shop/contract';
 import { expect, test } from './fixtures';
 import {
   cardNames,
+  cartBadge,
   cards,
   home,
   ionButton,
@@ -11,6 +12,7 @@ import {
   pageOf,
   productLists,
   searchResults,
+  tab,
 } from './helpers';
 
 /** What the detail page shows when it has no product. */
@@ -40,8 +42,9 @@ test.describe('a product page opened from its address', () => {
     await page.goto(`/product-desc?id=${product.product_id}`);
     await expectProductShown(page, product);
     // a first start on this page stores the empty cart's count, as the splash does: no empty badge
-    await expect(detailOf(page).getByRole('button', { name: 'Cart' })).toBeVisible();
-    await expect(detailOf(page).locator('ion-badge')).toHaveCount(0);
+    await expect(tab(detailOf(page), 'cart')).toBeVisible();
+    await expect(tab(detailOf(page), 'cart')).toHaveAccessibleName('Cart');
+    await expect(cartBadge(detailOf(page))).toHaveCount(0);
 
     await page.reload();
     await expectProductShown(page, product);

@@ -132,7 +132,7 @@ test.describe('look at 390 x 844', () => {
     expect(tops[3]).toBeGreaterThan(tops[0]);
 
     const featured = index.getByRole('heading', { name: 'Featured', exact: true });
-    const tabBar = await box(index.locator('ion-tab-bar'));
+    const tabBar = await box(index.locator('app-tab-bar nav'));
     expect((await box(featured)).y + (await box(featured)).height).toBeLessThan(tabBar.y);
   });
 
@@ -228,7 +228,7 @@ test.describe('look at 390 x 844', () => {
 
     // in reach without scrolling, whatever the length of the description
     const button = await box(add);
-    const tabBar = await box(detail.locator('ion-tab-bar'));
+    const tabBar = await box(detail.locator('app-tab-bar nav'));
     expect(button.y).toBeGreaterThan(844 / 2);
     expect(button.y + button.height).toBeLessThanOrEqual(tabBar.y);
     await detail
@@ -237,6 +237,50 @@ test.describe('look at 390 x 844', () => {
         (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
       );
     expect(await box(add)).toEqual(button);
+  });
+
+  test('the tab bar sits at the foot of the screen, the page scrolls above it, and a focused tab shows a ring', async ({
+    page,
+  }) => {
+    const index = await openHome(page);
+    await settled(page);
+    const tabBar = await box(index.locator('app-tab-bar nav'));
+    expect(tabBar).toEqual({ x: 0, y: 844 - 61, width: 390, height: 61 });
+    const content = index.locator('ion-content');
+    expect((await box(content)).y + (await box(content)).height).toBe(tabBar.y);
+
+    const scrolled = await content.evaluate(async (host) => {
+      const ionContent = host as unknown as {
+        getScrollElement(): Promise<HTMLElement>;
+        scrollToBottom(ms: number): Promise<void>;
+      };
+      const scroller = await ionContent.getScrollElement();
+      await ionContent.scrollToBottom(0);
+      const last = host.lastElementChild?.getBoundingClientRect();
+      return { long: scroller.scrollHeight > scroller.clientHeight, lastBottom: last?.bottom };
+    });
+    expect(scrolled.long).toBe(true);
+    expect(scrolled.lastBottom).toBeLessThanOrEqual(tabBar.y);
+    // the bar is drawn over nothing: a tap on it reaches a tab
+    const atBar = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.dataset['tab'],
+      [195 + 48, tabBar.y + 30],
+    );
+    expect(atBar).toBe('cart');
+
+    const cart = tab(index, 'cart');
+    await cart.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(cart).toBeFocused();
+    const ring = await cart.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        visible: el.matches(':focus-visible'),
+        style: style.outlineStyle,
+        width: style.outlineWidth,
+      };
+    });
+    expect(ring).toEqual({ visible: true, style: 'solid', width: '2px' });
   });
 
   test('button texts show as written, in capitals only where they are shown so', async ({

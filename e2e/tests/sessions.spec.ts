@@ -82,7 +82,7 @@ test.describe('a session that ends while a page behind the login is open', () =>
     const fresh = pageOf(page, 'app-profile');
     await expect(fresh.locator('.details')).toContainText(customer.name);
     await expect(fresh.locator('form')).toHaveCount(0);
-    await expect(tab(fresh, 'cart').locator('ion-badge')).toHaveCount(0);
+    await expect(cartBadge(fresh)).toHaveCount(0);
   });
 });
 

@@ -12,7 +12,7 @@ test('a support request sent from the app is marked handled with a note', async 
   const customer = await signUpCustomer(request);
   await logIn(page, customer.email, customer.password);
   await openHome(page);
-  await page.locator('ion-tab-button[tab="profile"]:visible').click();
+  await page.locator('app-tab-bar button[data-tab="profile"]:visible').click();
   await pageOf(page, 'app-profile').getByText(exactly('Customer Support')).click();
   const support = pageOf(page, 'app-support');
   await support.getByLabel('Email ID', { exact: true }).fill(customer.email);

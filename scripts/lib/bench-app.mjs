@@ -315,7 +315,7 @@ async function pagesFromHome(baseUrl) {
       page: 'app-login',
       content: 'form',
       note: 'Profile tab, logged out',
-      open: (page) => homePage(page).locator('ion-tab-button[tab="profile"]').click(),
+      open: (page) => homePage(page).locator('app-tab-bar button[data-tab="profile"]').click(),
     },
     {
       name: 'cart',
@@ -324,7 +324,7 @@ async function pagesFromHome(baseUrl) {
       content: 'h1',
       loggedIn: true,
       note: 'Cart tab, demo customer',
-      open: (page) => homePage(page).locator('ion-tab-button[tab="cart"]').click(),
+      open: (page) => homePage(page).locator('app-tab-bar button[data-tab="cart"]').click(),
     },
     {
       name: 'my orders',

@@ -42,7 +42,7 @@ describe('TabBarComponent', () => {
   }
 
   function tab(name: TabName): HTMLElement {
-    return fixture.nativeElement.querySelector(`ion-tab-button[tab="${name}"]`);
+    return fixture.nativeElement.querySelector(`button[data-tab="${name}"]`);
   }
 
   async function tap(name: TabName) {
@@ -51,11 +51,11 @@ describe('TabBarComponent', () => {
   }
 
   function badge(): HTMLElement | null {
-    return fixture.nativeElement.querySelector('ion-badge');
+    return fixture.nativeElement.querySelector('.tab-badge');
   }
 
   it('has the four tabs in order with their labels and icons', () => {
-    const buttons = [...fixture.nativeElement.querySelectorAll('ion-tab-button')] as HTMLElement[];
+    const buttons = [...fixture.nativeElement.querySelectorAll('nav button')] as HTMLElement[];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual([
       'Home',
       'Profile',
@@ -70,14 +70,48 @@ describe('TabBarComponent', () => {
     ]);
   });
 
-  it('writes its labels as plain text: ion-label would load Ionic item code with the first page', () => {
-    expect(fixture.nativeElement.querySelectorAll('ion-label')).toHaveLength(0);
+  it('is drawn with plain elements: Ionic components would load their code with the first page', () => {
+    render('cart', '3');
+    const ionic = [...fixture.nativeElement.querySelectorAll('*')].filter((el: Element) =>
+      el.tagName.startsWith('ION-'),
+    );
+    expect(ionic).toEqual([]);
     expect(
-      [...fixture.nativeElement.querySelectorAll('ion-tab-button .label')].map(
-        (l) => l.textContent,
-      ),
+      [...fixture.nativeElement.querySelectorAll('nav button .label')].map((l) => l.textContent),
     ).toEqual(['Home', 'Profile', 'Cart', 'Offers']);
   });
+
+  it('is a labelled navigation of real buttons named by their labels', () => {
+    const nav: HTMLElement = fixture.nativeElement.querySelector('footer nav');
+    expect(nav.getAttribute('aria-label')).toBe('Tabs');
+    const buttons = [...nav.querySelectorAll('button')];
+    expect(buttons.map((b) => [b.dataset['tab'], b.type])).toEqual([
+      ['home', 'button'],
+      ['profile', 'button'],
+      ['cart', 'button'],
+      ['offers', 'button'],
+    ]);
+    expect(buttons.every((b) => !b.hasAttribute('aria-label'))).toBe(true);
+    expect(buttons.map((b) => b.querySelector('img')?.getAttribute('alt'))).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it.each([['home'], ['profile'], ['cart'], ['offers'], [null]] as const)(
+    'marks the %s tab as the current page, and only that one',
+    (name) => {
+      render(name, '0');
+      const current = [
+        ...fixture.nativeElement.querySelectorAll('button[aria-current]'),
+      ] as HTMLElement[];
+      expect(current.map((b) => [b.dataset['tab'], b.getAttribute('aria-current')])).toEqual(
+        name ? [[name, 'page']] : [],
+      );
+    },
+  );
 
   it.each([
     ['"0"', '0', null],
@@ -97,9 +131,14 @@ describe('TabBarComponent', () => {
     expect(tab('cart').textContent?.trim()).toBe('Cart');
   });
 
-  it('reads the badge aloud as the number of items', () => {
-    render(null, '3');
-    expect(badge()?.getAttribute('aria-label')).toBe('3 items in cart');
+  it.each([
+    ['3', '3 items in cart'],
+    [undefined, 'Items in cart'],
+  ])('reads the badge of count %j aloud as %j, within the Cart tab', (count, label) => {
+    render(null, count);
+    expect(badge()?.getAttribute('aria-label')).toBe(label);
+    expect(badge()?.getAttribute('role')).toBe('img');
+    expect(badge()?.closest('button')?.dataset['tab']).toBe('cart');
   });
 
   it.each([

@@ -36,6 +36,13 @@ export class TabBarComponent {
   /** False on pages whose Cart tab carries no badge at all. */
   readonly showBadge = input(true);
 
+  protected readonly tabs: readonly { name: TabName; label: string; onClick: () => void }[] = [
+    { name: 'home', label: 'Home', onClick: () => this.onClickHome() },
+    { name: 'profile', label: 'Profile', onClick: () => this.onClickProfile() },
+    { name: 'cart', label: 'Cart', onClick: () => this.onClickCart() },
+    { name: 'offers', label: 'Offers', onClick: () => this.onClickOffers() },
+  ];
+
   protected readonly badgeShown = computed(
     () => this.showBadge() && !badgeHidden(this.cartItemCount()),
   );

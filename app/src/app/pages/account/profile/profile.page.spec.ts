@@ -115,7 +115,7 @@ describe('ProfilePage', () => {
 
     it('the Profile tab does nothing here', async () => {
       await open();
-      one(fixture, 'ion-tab-button[tab="profile"]')?.click();
+      one(fixture, 'button[data-tab="profile"]')?.click();
       await settleView(fixture);
       expect(fakes.nav.calls).toEqual([]);
     });

@@ -49,7 +49,7 @@ describe('CartPage', () => {
 
   const lines = () => all(fixture, 'li.line');
   const names = () => all(fixture, 'li.line .name').map(textOf);
-  const badge = () => one(fixture, 'ion-badge');
+  const badge = () => one(fixture, '.tab-badge');
   const emptyText = () => textOf(one(fixture, 'p.empty'));
   const tabBar = () =>
     fixture.debugElement.query(By.directive(TabBarComponent)).componentInstance as TabBarComponent;

@@ -63,8 +63,8 @@ describe('OffersPage', () => {
     const tabs = fixture.debugElement.query(By.directive(TabBarComponent))
       .componentInstance as TabBarComponent;
     expect(tabs.selected()).toBe('offers');
-    expect(textOf(one(fixture, 'ion-badge'))).toBe('2');
-    one(fixture, 'ion-tab-button[tab="offers"]')?.click();
+    expect(textOf(one(fixture, '.tab-badge'))).toBe('2');
+    one(fixture, 'button[data-tab="offers"]')?.click();
     expect(fakes.nav.calls).toEqual([]);
   });
 

@@ -122,7 +122,7 @@ describe('ShowAddressPage', () => {
     const tabs = fixture.debugElement.query(By.directive(TabBarComponent))
       .componentInstance as TabBarComponent;
     expect(tabs.selected()).toBeNull();
-    expect(one(fixture, 'ion-badge')).toBeNull();
+    expect(one(fixture, '.tab-badge')).toBeNull();
   });
 
   it('an empty list shows the heading, no card, and keeps nothing', async () => {

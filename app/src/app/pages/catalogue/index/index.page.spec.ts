@@ -333,24 +333,24 @@ describe('IndexPage', () => {
 
       expect(fakes.session.cartItemCount()).toBe('0');
       expect(fakes.storage.snapshot().cartItemCount).toBe('0');
-      expect(one(fixture, 'ion-badge')).toBeNull();
+      expect(one(fixture, '.tab-badge')).toBeNull();
     });
 
     it('shows the count that another page stored, and stores "0" again after a logout', async () => {
       fakes.storage.seed({ cartItemCount: 2 });
       fakes.api.answer('getCategories', categoriesAnswer());
       await open();
-      expect(textOf(one(fixture, 'ion-badge'))).toBe('2');
+      expect(textOf(one(fixture, '.tab-badge'))).toBe('2');
 
       fakes.session.setCartItemCount('5');
       await settleView(fixture);
-      expect(textOf(one(fixture, 'ion-badge'))).toBe('5');
+      expect(textOf(one(fixture, '.tab-badge'))).toBe('5');
 
       fakes.session.forget();
       page.ionViewWillEnter();
       await settleView(fixture);
 
-      expect(one(fixture, 'ion-badge')).toBeNull();
+      expect(one(fixture, '.tab-badge')).toBeNull();
       expect(fakes.storage.snapshot()).toEqual({ isLoggedIn: false, cartItemCount: '0' });
       expect(fakes.api.callsOf('getCategories')).toHaveLength(1);
     });
@@ -445,7 +445,7 @@ describe('IndexPage', () => {
       expect(fakes.api.callsOf('addToCart')).toEqual([
         { product_id: '101', price: '40.00', qty: 1, user_id: 42 },
       ]);
-      expect(textOf(one(fixture, 'ion-badge'))).toBe('3');
+      expect(textOf(one(fixture, '.tab-badge'))).toBe('3');
       expect(fakes.storage.snapshot().cartItemCount).toBe(3);
     });
 

@@ -178,7 +178,7 @@ describe('ProductDescPage', () => {
           { product_id: record.product_id, price: sent, qty: 3, user_id: 42 },
         ]);
         expect(qty()).toBe('3');
-        expect(textOf(one(fixture, 'ion-badge'))).toBe('1');
+        expect(textOf(one(fixture, '.tab-badge'))).toBe('1');
       },
     );
 

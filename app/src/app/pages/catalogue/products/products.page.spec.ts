@@ -81,7 +81,7 @@ describe('ProductsPage', () => {
       fakes.api.answer('getProducts', listed());
     });
 
-    expect(textOf(one(fixture, 'ion-badge'))).toBe('4');
+    expect(textOf(one(fixture, '.tab-badge'))).toBe('4');
   });
 
   it.each([
@@ -245,7 +245,7 @@ describe('ProductsPage', () => {
       expect(fakes.api.callsOf('addToCart')).toEqual([
         { product_id: 102, price: 25, qty: 1, user_id: 42 },
       ]);
-      expect(textOf(one(fixture, 'ion-badge'))).toBe('2');
+      expect(textOf(one(fixture, '.tab-badge'))).toBe('2');
       expect(fakes.loading.toasts.map((t) => t.message)).toEqual(['Added']);
     });
   });

@@ -123,7 +123,7 @@ describe('SearchPage', () => {
     expect(fakes.api.callsOf('addToCart')).toEqual([
       { product_id: '101', price: '40.00', qty: 1, user_id: 'u1' },
     ]);
-    expect(textOf(one(fixture, 'ion-badge'))).toBe('5');
+    expect(textOf(one(fixture, '.tab-badge'))).toBe('5');
   });
 
   describe('focus', () => {

@@ -148,7 +148,7 @@ describe('OrdersPage', () => {
       const tabs = fixture.debugElement.query(By.directive(TabBarComponent))
         .componentInstance as TabBarComponent;
       expect(tabs.selected()).toBeNull();
-      expect(textOf(one(fixture, 'ion-badge'))).toBe('3');
+      expect(textOf(one(fixture, '.tab-badge'))).toBe('3');
     });
 
     it('a customer with no orders sees the heading and "No data found"', async () => {
