@@ -40,6 +40,9 @@ import type { ProductRecord } from '../product.record';
 import { SEARCH_HAND_OFF, searchPageUrl, type SearchRecord } from '../search/search.record';
 import { SubCategoriesPage, type SubCategoriesInput } from '../sub-categories/sub-categories.page';
 
+/** Featured, then new arrivals. */
+const PRODUCT_ROWS = 2;
+
 @Component({
   selector: 'app-index',
   templateUrl: './index.page.html',
@@ -64,8 +67,8 @@ export class IndexPage implements OnInit {
   readonly featured = signal<ProductRecord[]>([]);
   readonly newArrivals = signal<ProductRecord[]>([]);
   readonly showData = signal(false);
-  /** The product rows are drawn in a task after the rest of the page. */
-  protected readonly rowsShown = signal(false);
+  /** How many of the product rows are drawn: each in a task after the one before it. */
+  protected readonly rowsShown = signal(0);
   /** The first load got no answer: the no-connection state with its retry is shown. */
   readonly offline = signal(false);
   readonly query = signal('');
@@ -231,23 +234,25 @@ export class IndexPage implements OnInit {
   private loadForCurrentUser(): Promise<void> {
     return this.loadingCatalogue.run(async () => {
       await this.getCategories();
-      if (this.showData() && !this.rowsShown()) await this.showRowsNextTask();
+      if (this.showData()) await this.showRowsInTurn();
       if (!this.destroyed) this.showLivePage();
     });
   }
 
   /**
-   * The rows are drawn in a task after the one that draws the rest of the page. The app is not
-   * stable until they are (or the page is gone).
+   * Each product row is drawn in a task after the one that drew the page above it. The app is
+   * not stable until they are (or the page is gone).
    */
-  private async showRowsNextTask(): Promise<void> {
+  private async showRowsInTurn(): Promise<void> {
     const done = this.pendingTasks.add();
     try {
-      await new Promise<void>((resolve) => {
-        this.stopWaiting = resolve;
-        afterNextRender(() => void nextTask().then(resolve), { injector: this.injector });
-      });
-      if (!this.destroyed) this.rowsShown.set(true);
+      while (this.rowsShown() < PRODUCT_ROWS && !this.destroyed) {
+        await new Promise<void>((resolve) => {
+          this.stopWaiting = resolve;
+          afterNextRender(() => void nextTask().then(resolve), { injector: this.injector });
+        });
+        if (!this.destroyed) this.rowsShown.update((rows) => rows + 1);
+      }
     } finally {
       done();
     }
