@@ -272,6 +272,10 @@ async function openMenu(page, title) {
 }
 
 /** The pages reached from the catalogue home, with the taps that open each. */
+/** A tab of the tab bar, in this build's tab bar or an earlier build's Ionic one (a baseline). */
+const tabButton = (name) =>
+  `app-tab-bar :is(button[data-tab="${name}"], ion-tab-button[tab="${name}"])`;
+
 async function pagesFromHome(baseUrl) {
   const { categories_image = [], featured_array = [] } = await api(baseUrl, 'getCategories.php', {
     user_id: '',
@@ -315,7 +319,7 @@ async function pagesFromHome(baseUrl) {
       page: 'app-login',
       content: 'form',
       note: 'Profile tab, logged out',
-      open: (page) => homePage(page).locator('app-tab-bar button[data-tab="profile"]').click(),
+      open: (page) => homePage(page).locator(tabButton('profile')).click(),
     },
     {
       name: 'cart',
@@ -324,7 +328,7 @@ async function pagesFromHome(baseUrl) {
       content: 'h1',
       loggedIn: true,
       note: 'Cart tab, demo customer',
-      open: (page) => homePage(page).locator('app-tab-bar button[data-tab="cart"]').click(),
+      open: (page) => homePage(page).locator(tabButton('cart')).click(),
     },
     {
       name: 'my orders',
