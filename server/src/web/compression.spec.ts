@@ -1,10 +1,10 @@
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fillCart } from '../testing/carts';
+import { recordedOrder } from '../testing/fixtures';
 import { loggedInCustomer, startTestServer, type TestServer } from '../testing/harness';
 import { signedInStaff } from '../testing/staff';
-import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
-import { recordedOrder } from '../testing/fixtures';
 import {
   acceptedEncoding,
   COMPRESS_THRESHOLD,

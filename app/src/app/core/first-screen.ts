@@ -3,6 +3,11 @@ import { FIRST_SCREEN_ID } from '@shop/contract';
 /** Longest wait for the live page's first picture before the first screen goes anyway. */
 export const FIRST_PICTURE_WAIT_MS = 2000;
 
+/** Whether the page still shows the first screen the server drew into it. */
+export function hasFirstScreen(doc: Document): boolean {
+  return doc.getElementById(FIRST_SCREEN_ID) !== null;
+}
+
 /** Removes the first screen, if the page has one. */
 export function dropFirstScreen(doc: Document): void {
   doc.getElementById(FIRST_SCREEN_ID)?.remove();
@@ -14,7 +19,7 @@ export function dropFirstScreen(doc: Document): void {
  */
 export function dropFirstScreenOnceShown(doc: Document, picture: HTMLImageElement | null): void {
   const view = doc.defaultView;
-  if (!doc.getElementById(FIRST_SCREEN_ID)) return;
+  if (!hasFirstScreen(doc)) return;
   if (!view || !picture || picture.complete) {
     dropFirstScreen(doc);
     return;

@@ -14,7 +14,6 @@ import {
 import { ModalController, NavController } from '@ionic/angular';
 import {
   FIELD_LIMITS,
-  FIRST_SCREEN_ID,
   type CategoryRecord,
   type SliderRecord,
   type SubCategoryRecord,
@@ -33,6 +32,7 @@ import {
   FIRST_PICTURE_WAIT_MS,
   dropFirstScreen,
   dropFirstScreenOnceShown,
+  hasFirstScreen,
 } from '../../../core/first-screen';
 import { nextTask } from '../../../core/next-task';
 import { CatalogueService } from '../catalogue.service';
@@ -60,6 +60,7 @@ export class IndexPage implements OnInit {
   private readonly lazyLoads = inject(LazyLoads);
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly slides = signal<SliderRecord[]>([]);
@@ -79,7 +80,6 @@ export class IndexPage implements OnInit {
   private readonly loadingCatalogue = new Submission();
   /** The document came with the server's first screen, which hides this page until it is shown. */
   private readonly underFirstScreen: boolean;
-  private destroyed = false;
   /** Ends a wait for the page's next render, which a page that is gone never has. */
   private stopWaiting?: () => void;
   /**
@@ -102,14 +102,13 @@ export class IndexPage implements OnInit {
 
   constructor() {
     const doc = inject(DOCUMENT);
-    this.underFirstScreen = doc.getElementById(FIRST_SCREEN_ID) !== null;
+    this.underFirstScreen = hasFirstScreen(doc);
     const window = doc.defaultView;
     const backOnline = () => {
       if (this.offline()) void this.loadForCurrentUser();
     };
     window?.addEventListener('online', backOnline);
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
+    this.destroyRef.onDestroy(() => {
       this.stopWaiting?.();
       window?.removeEventListener('online', backOnline);
       dropFirstScreen(doc);
@@ -235,7 +234,7 @@ export class IndexPage implements OnInit {
     return this.loadingCatalogue.run(async () => {
       await this.getCategories();
       if (this.showData()) await this.showRowsInTurn();
-      if (!this.destroyed) this.showLivePage();
+      if (!this.destroyRef.destroyed) this.showLivePage();
     });
   }
 
@@ -246,12 +245,12 @@ export class IndexPage implements OnInit {
   private async showRowsInTurn(): Promise<void> {
     const done = this.pendingTasks.add();
     try {
-      while (this.rowsShown() < PRODUCT_ROWS && !this.destroyed) {
+      while (this.rowsShown() < PRODUCT_ROWS && !this.destroyRef.destroyed) {
         await new Promise<void>((resolve) => {
           this.stopWaiting = resolve;
           afterNextRender(() => void nextTask().then(resolve), { injector: this.injector });
         });
-        if (!this.destroyed) this.rowsShown.update((rows) => rows + 1);
+        if (!this.destroyRef.destroyed) this.rowsShown.update((rows) => rows + 1);
       }
     } finally {
       done();
